@@ -1,0 +1,29 @@
+// Two projects: `node` runs the core, the desktop host, the demo stack and the browser
+// tests; `android` runs the React Native views and adapters under jest-expo.
+const esmPackages = ['jose', '@material/material-color-utilities'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/desktop', '<rootDir>/demo', '<rootDir>/test'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
+      transform: {
+        '^.+\\.(t|j|mj)sx?$': ['@swc/jest', { jsc: { target: 'es2022' }, module: { type: 'commonjs' } }],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src/platform/android'],
+      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|${esmPackages})/)`,
+      ],
+    },
+  ],
+};

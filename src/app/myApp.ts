@@ -1,0 +1,18 @@
+import { WebViewScreen } from '../features/webview/webViewScreen';
+import type { AppDescription, ColorScheme, ScreenModel } from '../platform/ui';
+import { schemeFromSeed } from './colorScheme';
+
+/** Deep purple, opaque. */
+export const SEED_COLOR = 0xff673ab7;
+
+/** The root application object. */
+export class MyApp implements AppDescription {
+  readonly title = 'Dorvane';
+  readonly colorScheme: ColorScheme = schemeFromSeed(SEED_COLOR, 'light');
+  readonly supportedLocales = ['en-US'] as const;
+  readonly showDebugBanner = false;
+
+  createHome(): ScreenModel {
+    return new WebViewScreen().createState();
+  }
+}

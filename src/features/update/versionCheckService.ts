@@ -1,0 +1,2 @@
+// Seam: the version check service lands with its own change.
+export class VersionCheckService {}

@@ -1,0 +1,84 @@
+import type { JsonValue } from '../utils/json';
+
+/** The answer to a navigation of the visible web view. */
+export type NavigationDecision = 'allow' | 'cancel';
+
+/**
+ * What the web view gets back for a navigation: the decision, known at once (the Android
+ * web view waits only a short while for it), and a promise that settles with the same
+ * decision once the actions that must finish first (a load or a reload) have been accepted.
+ */
+export interface NavigationAnswer {
+  readonly decision: NavigationDecision;
+  readonly completion: Promise<NavigationDecision>;
+}
+
+/** Where a page bridge call came from, as the platform (never the page) reports it. */
+export interface BridgeCaller {
+  /** The calling frame's origin, for example "https://www.example.com"; "null" when opaque. */
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+}
+
+/** A native handler callable from the page; its result is handed back as JSON. */
+export type BridgeHandler = (args: JsonValue[], caller: BridgeCaller) => unknown;
+
+/** The handle through which the system operates the visible web view. */
+export interface WebViewHandle {
+  /** Starts loading the URL; resolves when the load has been accepted. Not put to onNavigation. */
+  openUrl(url: string): Promise<void>;
+  /** Reloads the current page; resolves when accepted. Not put to onNavigation. */
+  reloadPage(): Promise<void>;
+  historyCanGoBack(): Promise<boolean>;
+  historyGoBack(): Promise<void>;
+  /** Runs the script in the current page's own context; resolves once it has run. */
+  runScript(source: string): Promise<void>;
+  /** Makes the handler callable from all later pages; a second registration replaces it. */
+  registerHandler(name: string, handler: BridgeHandler): void;
+}
+
+export interface WebViewSettings {
+  readonly transparentBackground: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+}
+
+export interface WebViewCallbacks {
+  /** Once the view exists, before its first navigation decision. */
+  onCreated(handle: WebViewHandle): void;
+  /** Every page load, reloads and openUrl loads included. */
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  /** A resource failed to load. */
+  onPageError(description: string): void;
+  /** Asked for each main-frame navigation the page itself starts. */
+  onNavigation(url: string): NavigationAnswer;
+}
+
+/** Everything a host needs to create the visible web view, once, on the first drawing. */
+export interface VisibleWebViewSpec {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly callbacks: WebViewCallbacks;
+}
+
+export interface HeadlessWebViewOptions {
+  readonly initialUrl: string;
+  onPageFinished(url: string): void;
+  onConsoleOutput(message: string): void;
+}
+
+export interface HeadlessWebView {
+  /** Loads the initial request without a surface; resolves once started. */
+  start(): Promise<void>;
+  /** Releases it; does nothing for one never started. */
+  dispose(): Promise<void>;
+}
+
+/** The web view component: the visible view is drawn by the host's screen; this makes the rest. */
+export interface WebViewComponent {
+  createHeadless(options: HeadlessWebViewOptions): HeadlessWebView;
+}
+
+/** The global name of the page bridge object on `window`. */
+export const PAGE_BRIDGE_NAME = 'DorvaneBridge';

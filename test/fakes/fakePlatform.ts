@@ -1,0 +1,298 @@
+/**
+ * In-memory fakes of every platform component, for the core's tests. Each fake records what
+ * it was asked and answers from fields the test sets.
+ */
+import type { Platform } from '../../src/platform';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../src/platform/buildSettings';
+import type { FirebaseApp } from '../../src/platform/firebase';
+import type { GoogleAccount } from '../../src/platform/googleSignIn';
+import type { HttpTransport } from '../../src/platform/http';
+import type { PickedFile } from '../../src/platform/imagePicker';
+import type { PermissionName, PermissionStatus } from '../../src/platform/permissions';
+import type {
+  AppDescription,
+  DialogContent,
+  ScreenHost,
+  ShownDialog,
+  SnackBarMessage,
+} from '../../src/platform/ui';
+import type { LaunchMode } from '../../src/platform/urlLauncher';
+import type {
+  HeadlessWebView,
+  HeadlessWebViewOptions,
+  WebViewHandle,
+  BridgeHandler,
+} from '../../src/platform/webView';
+
+export class FakeUiHost implements ScreenHost {
+  mounted = true;
+  readonly snackBars: SnackBarMessage[] = [];
+  readonly dialogs: { content: DialogContent; close: () => void; isOpen: boolean }[] = [];
+  readonly postFrameCallbacks: (() => void)[] = [];
+  closedScreen = false;
+
+  showSnackBar(message: SnackBarMessage): void {
+    this.snackBars.push(message);
+  }
+
+  showDialog(content: DialogContent): ShownDialog {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const entry = {
+      content,
+      isOpen: true,
+      close: () => {
+        if (!entry.isOpen) return;
+        entry.isOpen = false;
+        content.unmount();
+        resolveClosed();
+      },
+    };
+    this.dialogs.push(entry);
+    content.mount({
+      get mounted() {
+        return entry.isOpen;
+      },
+      close: entry.close,
+    });
+    return { closed };
+  }
+
+  closeScreen(): void {
+    this.closedScreen = true;
+    this.mounted = false;
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.postFrameCallbacks.push(callback);
+  }
+
+  drawFrame(): void {
+    const callbacks = this.postFrameCallbacks.splice(0);
+    for (const callback of callbacks) callback();
+  }
+}
+
+export class FakeWebViewHandle implements WebViewHandle {
+  readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+  readonly handlers = new Map<string, BridgeHandler>();
+  canGoBack: boolean | Error = false;
+  runScriptError: Error | null = null;
+
+  async openUrl(url: string): Promise<void> {
+    this.calls.push(`openUrl ${url}`);
+  }
+  async reloadPage(): Promise<void> {
+    this.calls.push('reloadPage');
+  }
+  async historyCanGoBack(): Promise<boolean> {
+    this.calls.push('historyCanGoBack');
+    if (this.canGoBack instanceof Error) throw this.canGoBack;
+    return this.canGoBack;
+  }
+  async historyGoBack(): Promise<void> {
+    this.calls.push('historyGoBack');
+  }
+  async runScript(source: string): Promise<void> {
+    this.scripts.push(source);
+    if (this.runScriptError) throw this.runScriptError;
+  }
+  registerHandler(name: string, handler: BridgeHandler): void {
+    this.calls.push(`registerHandler ${name}`);
+    this.handlers.set(name, handler);
+  }
+}
+
+export class FakeHeadlessWebView implements HeadlessWebView {
+  started = false;
+  disposed = false;
+  startError: Error | null = null;
+  constructor(readonly options: HeadlessWebViewOptions) {}
+  async start(): Promise<void> {
+    if (this.startError) throw this.startError;
+    this.started = true;
+    this.options.onPageFinished(this.options.initialUrl);
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly headless: FakeHeadlessWebView[];
+  readonly launches: { url: string; mode: LaunchMode }[];
+  readonly permissionRequests: PermissionName[];
+  readonly channelCalls: { channel: string; method: string; args: Record<string, string> }[];
+  readonly preferencesData: Map<string, string>;
+  state: {
+    envFile: Map<string, string> | Error;
+    firebaseInit: FirebaseApp | Error;
+    firebaseDefault: FirebaseApp | Error;
+    signInInit: Error | null;
+    signInClientId: string | null;
+    account: GoogleAccount | Error;
+    picked: readonly PickedFile[] | null | Error;
+    files: Map<string, Uint8Array>;
+    launchError: ((url: string, mode: LaunchMode) => Error | null) | null;
+    canLaunch: boolean | Error;
+    permissions: Partial<Record<PermissionName, PermissionStatus>>;
+    externalDir: string | null;
+    versionName: string | Error;
+    channelReply: unknown;
+    headlessStartError: Error | null;
+    ranApp: AppDescription | null;
+    workerCalls: number;
+  };
+}
+
+export function createFakePlatform(
+  options: { settings?: Partial<BuildSettings>; http?: HttpTransport } = {},
+): FakePlatform {
+  const launches: FakePlatform['launches'] = [];
+  const permissionRequests: PermissionName[] = [];
+  const channelCalls: FakePlatform['channelCalls'] = [];
+  const preferencesData = new Map<string, string>();
+  const headless: FakeHeadlessWebView[] = [];
+  const state: FakePlatform['state'] = {
+    envFile: new Error('Unable to load asset: .env'),
+    firebaseInit: { name: '[DEFAULT]' },
+    firebaseDefault: { name: '[DEFAULT]' },
+    signInInit: null,
+    signInClientId: null,
+    account: { email: 'ada@example.com', displayName: 'Ada', photoUrl: null, idToken: 'id-token' },
+    picked: null,
+    files: new Map(),
+    launchError: null,
+    canLaunch: true,
+    permissions: {},
+    externalDir: '/ext',
+    versionName: '1.0.0',
+    channelReply: true,
+    headlessStartError: null,
+    ranApp: null,
+    workerCalls: 0,
+  };
+  const fail = (value: unknown): never => {
+    throw value;
+  };
+  const noHttp: HttpTransport = {
+    send: async () => fail(new Error('no HTTP transport in this test')),
+    download: async () => fail(new Error('no HTTP transport in this test')),
+  };
+  return {
+    headless,
+    launches,
+    permissionRequests,
+    channelCalls,
+    preferencesData,
+    state,
+    settings: { ...DEFAULT_BUILD_SETTINGS, ...options.settings },
+    http: options.http ?? noHttp,
+    ui: {
+      ensureInitialized: () => {},
+      setImmersiveSticky: async () => {},
+      runApp: (app) => {
+        state.ranApp = app;
+      },
+    },
+    webView: {
+      createHeadless: (opts) => {
+        const view = new FakeHeadlessWebView(opts);
+        view.startError = state.headlessStartError;
+        headless.push(view);
+        return view;
+      },
+    },
+    googleSignIn: {
+      initialize: async (id) => {
+        if (state.signInInit) throw state.signInInit;
+        state.signInClientId = id;
+      },
+      authenticate: async () => {
+        if (state.account instanceof Error) throw state.account;
+        return state.account;
+      },
+    },
+    firebase: {
+      initializeApp: async () => {
+        if (state.firebaseInit instanceof Error) throw state.firebaseInit;
+        return state.firebaseInit;
+      },
+      defaultApp: () => {
+        if (state.firebaseDefault instanceof Error) throw state.firebaseDefault;
+        return state.firebaseDefault;
+      },
+    },
+    envFile: {
+      load: async () => {
+        if (state.envFile instanceof Error) throw state.envFile;
+        return state.envFile;
+      },
+    },
+    urlLauncher: {
+      launch: async (url, mode) => {
+        launches.push({ url: url.href, mode });
+        const error = state.launchError?.(url.href, mode);
+        if (error) throw error;
+        return true;
+      },
+      canLaunch: async () => {
+        if (state.canLaunch instanceof Error) throw state.canLaunch;
+        return state.canLaunch;
+      },
+    },
+    imagePicker: {
+      pickImage: async () => {
+        if (state.picked instanceof Error) throw state.picked;
+        return state.picked;
+      },
+    },
+    files: {
+      exists: async (path) => state.files.has(path),
+      delete: async (path) => {
+        state.files.delete(path);
+      },
+      length: async (path) => state.files.get(path)?.length ?? fail(new Error(`No file: ${path}`)),
+      readAllBytes: async (path) => state.files.get(path) ?? fail(new Error(`No file: ${path}`)),
+    },
+    worker: {
+      encodeBase64: async (bytes) => {
+        state.workerCalls += 1;
+        return Buffer.from(bytes).toString('base64');
+      },
+    },
+    permissions: {
+      status: async (name) => state.permissions[name] ?? 'denied',
+      request: async (name) => {
+        permissionRequests.push(name);
+        return state.permissions[name] ?? 'denied';
+      },
+    },
+    directories: {
+      externalStorageDirectory: async () => state.externalDir,
+      documentsDirectory: async () => '/docs',
+    },
+    packageInfo: {
+      versionName: async () => {
+        if (state.versionName instanceof Error) throw state.versionName;
+        return state.versionName;
+      },
+    },
+    preferences: {
+      getInstance: async () => ({
+        getString: (key) => preferencesData.get(key) ?? null,
+        setString: async (key, value) => {
+          preferencesData.set(key, value);
+        },
+      }),
+    },
+    channels: {
+      invoke: async (channel, method, args) => {
+        channelCalls.push({ channel, method, args: { ...args } });
+        if (state.channelReply instanceof Error) throw state.channelReply;
+        return state.channelReply;
+      },
+    },
+  };
+}
