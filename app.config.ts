@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withAndroidHardening = require('./plugins/withAndroidHardening');
+
+// Build settings, fixed when the app is built (see README "Android").
+const env = process.env;
+const settings = {
+  configApiBaseUrl: env.DORVANE_CONFIG_API_BASE_URL ?? 'https://config.dorvane.app',
+  homeDomain: env.DORVANE_HOME_DOMAIN ?? 'dorvane.app',
+  whatsAppApiHost: env.DORVANE_WHATSAPP_API_HOST ?? 'api.whatsapp.com',
+  whatsAppShortLinkHost: env.DORVANE_WHATSAPP_SHORT_LINK_HOST ?? 'wa.me',
+};
+
+const CRIMSON = '#DC143C';
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAndroidHardening({
+    ...config,
+    name: 'Dorvane',
+    slug: 'dorvane',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon/logo.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: CRIMSON,
+    android: {
+      package: 'com.corvath.dorvane',
+      // The Firebase options file is a build input, never committed with real keys.
+      googleServicesFile: env.DORVANE_GOOGLE_SERVICES_FILE ?? './google-services.json',
+      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.VIBRATE',
+      ],
+    },
+    plugins: [
+      [
+        'expo-splash-screen',
+        { backgroundColor: CRIMSON, image: './assets/icon/logo.png', imageWidth: 200 },
+      ],
+      ['expo-navigation-bar', { hidden: true }],
+      '@react-native-google-signin/google-signin',
+      '@react-native-firebase/app',
+    ],
+    extra: { dorvane: settings },
+  });

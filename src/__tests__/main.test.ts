@@ -1,0 +1,152 @@
+import { MyApp } from '../app/myApp';
+import { _WebViewScreenState } from '../features/webview/webViewScreen';
+import { main } from '../main';
+import { installPlatform } from '../platform';
+import { createNodeTransport } from '../platform/desktop/http';
+import { AppConfigService } from '../services/appConfigService';
+import { setLogSink } from '../utils/log';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/fakePlatform';
+import { configBody, json, startTestServer, type TestServer } from '../../test/support/configServer';
+
+let server: TestServer;
+let fake: FakePlatform;
+let log: string[];
+
+beforeAll(async () => {
+  server = await startTestServer(json(200, configBody({ gaClientId: 'client "7" ü' })));
+});
+afterAll(() => server.close());
+
+function setUp(configApiBaseUrl = server.origin): void {
+  AppConfigService.resetForTests();
+  fake = createFakePlatform({ settings: { configApiBaseUrl }, http: createNodeTransport() });
+  installPlatform(fake);
+  log = [];
+  setLogSink((entry) => log.push(entry));
+}
+
+beforeEach(() => {
+  server.handler = json(200, configBody({ gaClientId: 'client "7" ü' }));
+  setUp();
+});
+afterEach(() => setLogSink(null));
+
+describe('main', () => {
+  it('logs the start-up in order and shows MyApp with the configured client ID', async () => {
+    await main();
+    expect(log).toEqual([
+      expect.stringMatching(/^✅ .*build-time.*no \.env file needed/i),
+      `🔗 Fetching app config from: ${server.origin}/api/config/app-config?brandName=DORVANE`,
+      '📡 API Response Status: 200',
+      '✅ App config loaded successfully from API',
+      '  - App Host: https://www.dorvane.test',
+      '  - Login Host: login.dorvane.test',
+      '  - Version: 1.0.0',
+      '  - APK Storage: https://storage.dorvane.test/apks',
+      '  - Google Client ID: client "7" ü',
+      '🔐 Initializing Google Sign-In with serverClientId: client "7" ü',
+      '✅ Google Sign-In initialized successfully',
+    ]);
+    expect(fake.state.signInClientId).toBe('client "7" ü');
+    expect(fake.state.ranApp).toBeInstanceOf(MyApp);
+  });
+
+  it.each([
+    ['an empty .env', new Error('empty file')],
+    ['no .env', new Error('Unable to load asset: .env')],
+  ])('continues with %s', async (_name, error) => {
+    fake.state.envFile = error;
+    await main();
+    expect(log[0]).toMatch(/^✅ .*build-time/);
+    expect(fake.state.ranApp).not.toBeNull();
+  });
+
+  it('reports a loaded .env file', async () => {
+    fake.state.envFile = new Map([['A', '1']]);
+    await main();
+    expect(log[0]).toBe('✅ Environment variables loaded from .env');
+  });
+
+  it('ends when the configuration server is unreachable, without showing the app', async () => {
+    const closed = await startTestServer(json(200, {}));
+    const origin = closed.origin;
+    await closed.close();
+    setUp(origin);
+
+    await expect(main()).rejects.toBeDefined();
+    const errorLine = log.find((line) => line.startsWith('❌ Error loading app config from API: '));
+    expect(errorLine).toBeDefined();
+    const errorText = errorLine!.slice('❌ Error loading app config from API: '.length);
+    expect(log.slice(1)).toEqual([
+      `🔗 Fetching app config from: ${origin}/api/config/app-config?brandName=DORVANE`,
+      errorLine,
+      `❌ Failed to load config: ${errorText}`,
+    ]);
+    expect(fake.state.signInClientId).toBeNull();
+    expect(fake.state.ranApp).toBeNull();
+  });
+
+  it('ends with the status line and message on a 404', async () => {
+    server.handler = json(404, 'no such brand', 'text/plain');
+    await expect(main()).rejects.toThrow('API call failed with status: 404. Response: no such brand');
+    expect(log).toContain(
+      '❌ Failed to load config: Exception: API call failed with status: 404. Response: no such brand',
+    );
+    expect(fake.state.ranApp).toBeNull();
+  });
+
+  it('uses the existing default Firebase app when initialisation fails', async () => {
+    fake.state.firebaseInit = new Error('no google-services options');
+    await main();
+    expect(log).toContain('Firebase init error: Error: no google-services options');
+    expect(fake.state.ranApp).not.toBeNull();
+  });
+
+  it('ends when Firebase fails and no default app exists', async () => {
+    fake.state.firebaseInit = new Error('init failed');
+    fake.state.firebaseDefault = new Error('No Firebase App [DEFAULT] has been created');
+    await expect(main()).rejects.toThrow('No Firebase App [DEFAULT] has been created');
+    expect(fake.state.ranApp).toBeNull();
+  });
+
+  it('ends when the sign-in service cannot be initialised', async () => {
+    fake.state.signInInit = new Error('DEVELOPER_ERROR');
+    await expect(main()).rejects.toThrow('DEVELOPER_ERROR');
+    expect(log).not.toContain('✅ Google Sign-In initialized successfully');
+    expect(fake.state.ranApp).toBeNull();
+  });
+
+  it('shows the app only after the sign-in service is ready, without waiting for the system UI', async () => {
+    let finishSignIn!: () => void;
+    const signInReady = new Promise<void>((resolve) => (finishSignIn = resolve));
+    const base = fake.googleSignIn;
+    installPlatform({
+      ...fake,
+      ui: { ...fake.ui, setImmersiveSticky: () => new Promise<void>(() => {}) },
+      googleSignIn: { ...base, initialize: () => signInReady },
+    });
+    const started = main();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(log).toContain('🔐 Initializing Google Sign-In with serverClientId: client "7" ü');
+    expect(fake.state.ranApp).toBeNull();
+    finishSignIn();
+    await started;
+    expect(fake.state.ranApp).not.toBeNull();
+  });
+});
+
+describe('MyApp', () => {
+  it('describes the app: title, light scheme from the seed, en-US only, no banner, the screen as home', () => {
+    const app = new MyApp();
+    expect(app.title).toBe('Dorvane');
+    expect(app.supportedLocales).toEqual(['en-US']);
+    expect(app.showDebugBanner).toBe(false);
+    expect(app.colorScheme.brightness).toBe('light');
+    // The primary colour keeps the seed's purple hue.
+    const primary = app.colorScheme.primary;
+    const [r, g, b] = [(primary >> 16) & 0xff, (primary >> 8) & 0xff, primary & 0xff];
+    expect(b).toBeGreaterThan(g);
+    expect(r).toBeGreaterThan(g);
+    expect(app.createHome()).toBeInstanceOf(_WebViewScreenState);
+  });
+});

@@ -1,0 +1,203 @@
+import { installPlatform } from '../../../platform';
+import { AppConfig } from '../../../services/appConfig';
+import { AppConfigService } from '../../../services/appConfigService';
+import { setLogSink } from '../../../utils/log';
+import {
+  FakeUiHost,
+  FakeWebViewHandle,
+  createFakePlatform,
+  type FakePlatform,
+} from '../../../../test/fakes/fakePlatform';
+import { _WebViewScreenState } from '../webViewScreen';
+
+let fake: FakePlatform;
+let host: FakeUiHost;
+let state: _WebViewScreenState;
+let log: string[];
+let checks: jest.SpyInstance;
+let injections: string[];
+
+/** Lets queued promise continuations run under fake timers. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = createFakePlatform();
+  installPlatform(fake);
+  AppConfigService.resetForTests();
+  const service = AppConfigService.instance;
+  service.loadedConfig = new AppConfig(
+    'https://www.dorvane.test/app',
+    'login.dorvane.test',
+    '1.0.0',
+    'https://storage.dorvane.test',
+    'client',
+  );
+  service.isInitialized = true;
+  log = [];
+  setLogSink((entry) => log.push(entry));
+  host = new FakeUiHost();
+  state = new _WebViewScreenState();
+  checks = jest.spyOn(state, '_checkForUpdates').mockResolvedValue();
+  injections = [];
+  jest.spyOn(state, '_injectGoogleSignInListener').mockImplementation(async () => {
+    injections.push('google');
+  });
+  jest.spyOn(state, '_injectFilePickerListener').mockImplementation(async () => {
+    injections.push('files');
+  });
+  jest.spyOn(state, '_setupJavaScriptHandlers');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setLogSink(null);
+});
+
+function createWebView(): FakeWebViewHandle {
+  const handle = new FakeWebViewHandle();
+  state.view().webView.callbacks.onCreated(handle);
+  return handle;
+}
+
+describe('drawing', () => {
+  it('shows the crimson cover with the logo box while loading and the page after it', () => {
+    state.mount(host);
+    expect(state.view()).toMatchObject({
+      backgroundColor: 0xffdc143c,
+      logo: { asset: 'assets/icon/logo.png', widthFraction: 0.5, heightFraction: 0.3 },
+      webViewOpacity: 0,
+      webView: {
+        initialUrl: 'https://www.dorvane.test/app/',
+        settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+      },
+    });
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    const { callbacks } = state.view().webView;
+
+    callbacks.onPageFinished('https://www.dorvane.test/app/');
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(state.view()).toMatchObject({ logo: null, webViewOpacity: 1 });
+
+    callbacks.onPageStarted('https://www.dorvane.test/app/next');
+    expect(state.view()).toMatchObject({ logo: { asset: 'assets/icon/logo.png' }, webViewOpacity: 0 });
+  });
+
+  it('keeps one web view spec across redraws', () => {
+    state.mount(host);
+    const first = state.view().webView;
+    first.callbacks.onPageStarted('x');
+    first.callbacks.onPageFinished('x');
+    expect(state.view().webView).toBe(first);
+  });
+
+  it('logs a load error and leaves the cover as it is', () => {
+    state.mount(host);
+    state.view().webView.callbacks.onPageError('net::ERR_NAME_NOT_RESOLVED');
+    expect(log).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
+    expect(state.isLoading).toBe(true);
+  });
+
+  it('stores the handle and sets up the bridge when the web view is created', () => {
+    state.mount(host);
+    const handle = createWebView();
+    expect(state.webViewController).toBe(handle);
+    expect(state._setupJavaScriptHandlers).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('timers', () => {
+  it('injects the Google script and then the file-input script 300 ms after each load stops', async () => {
+    state.mount(host);
+    createWebView();
+    const { callbacks } = state.view().webView;
+    callbacks.onPageFinished('a');
+    jest.advanceTimersByTime(299);
+    expect(injections).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(injections).toEqual(['google', 'files']);
+
+    callbacks.onPageStarted('b');
+    callbacks.onPageFinished('b');
+    jest.advanceTimersByTime(300);
+    expect(injections).toEqual(['google', 'files', 'google', 'files']);
+  });
+
+  it('starts the update check 2 s after the first frame', () => {
+    state.mount(host);
+    jest.advanceTimersByTime(5000);
+    expect(checks).not.toHaveBeenCalled();
+    host.drawFrame();
+    jest.advanceTimersByTime(1999);
+    expect(checks).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when a timer fires after the screen was removed', () => {
+    state.mount(host);
+    createWebView();
+    host.drawFrame();
+    state.view().webView.callbacks.onPageFinished('a');
+    state.unmount();
+    jest.advanceTimersByTime(3000);
+    expect(injections).toEqual([]);
+    expect(checks).not.toHaveBeenCalled();
+  });
+});
+
+describe('preload', () => {
+  it('preloads the base URL headless and disposes it on removal', async () => {
+    state.mount(host);
+    await settle();
+    expect(fake.headless).toHaveLength(1);
+    expect(fake.headless[0].options.initialUrl).toBe('https://www.dorvane.test/app/');
+    expect(log).toEqual(['✅ Headless WebView preloaded successfully', '🚀 Headless WebView started']);
+    state.unmount();
+    expect(fake.headless[0].disposed).toBe(true);
+  });
+
+  it('logs a failing start, leaves the screen alone and still disposes on removal', async () => {
+    fake.state.headlessStartError = new Error('browser gone');
+    state.mount(host);
+    await settle();
+    expect(log).toEqual(['Error preloading WebView: Error: browser gone']);
+    expect(state.view().webView.initialUrl).toBe('https://www.dorvane.test/app/');
+    state.unmount();
+    expect(fake.headless[0].disposed).toBe(true);
+  });
+});
+
+describe('back action', () => {
+  it.each([
+    ['an earlier entry', true, ['historyCanGoBack', 'historyGoBack'], false],
+    ['no earlier entry', false, ['historyCanGoBack'], true],
+    ['no answer', new Error('page crashed'), ['historyCanGoBack'], true],
+  ])('with %s', async (_name, canGoBack, calls, closes) => {
+    state.mount(host);
+    const handle = createWebView();
+    handle.canGoBack = canGoBack;
+    await state.handleBack(false);
+    expect(handle.calls.filter((call) => call.startsWith('history'))).toEqual(calls);
+    expect(host.closedScreen).toBe(closes);
+  });
+
+  it('closes the screen before the web view exists', async () => {
+    state.mount(host);
+    await state.handleBack(false);
+    expect(host.closedScreen).toBe(true);
+  });
+
+  it('does nothing once the screen is removed', async () => {
+    state.mount(host);
+    const handle = createWebView();
+    state.unmount();
+    await state.handleBack(false);
+    await state.handleBack(true);
+    expect(handle.calls.filter((call) => call.startsWith('history'))).toEqual([]);
+    expect(host.closedScreen).toBe(false);
+  });
+});
