@@ -1,12 +1,55 @@
-// Seam: native image picking lands with its own change.
-import type { UiContext } from '../../platform/ui';
+import { platform } from '../../platform';
+import { DEFAULT_SNACK_BAR_MS, type UiContext } from '../../platform/ui';
 import type { WebViewHandle } from '../../platform/webView';
+import { displayText } from '../../utils/errors';
+import { debugLog } from '../../utils/log';
+import { _encodeBase64 } from './encodeBase64';
+import { deliverImageToPage } from './imageDelivery';
 
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_UI_THREAD_ENCODE_BYTES = 1024 * 1024;
+export const IMAGE_NAME_ENDINGS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'] as const;
+
+export const FILE_TOO_LARGE_MESSAGE = 'File size must be less than 5MB';
+export const NOT_AN_IMAGE_MESSAGE = 'Only image files are allowed (JPG, PNG, GIF, WEBP)';
+
+/** Lets the user pick one image and places it into the page's last file input. */
 export class FilePickerHandler {
   constructor(
     readonly webViewController: WebViewHandle,
     readonly context: UiContext,
   ) {}
 
-  async handleFilePicker(): Promise<void> {}
+  async handleFilePicker(): Promise<void> {
+    try {
+      const picked = await platform().imagePicker.pickImage();
+      if (!picked || picked.length === 0) return;
+      const file = picked[0];
+
+      if (file.size > MAX_IMAGE_BYTES) {
+        this.showError(FILE_TOO_LARGE_MESSAGE);
+        return;
+      }
+      const lowerName = file.name.toLowerCase();
+      if (!IMAGE_NAME_ENDINGS.some((ending) => lowerName.endsWith(ending))) {
+        this.showError(NOT_AN_IMAGE_MESSAGE);
+        return;
+      }
+      if (!file.path) return;
+
+      const bytes = await platform().files.readAllBytes(file.path);
+      const base64 =
+        bytes.length <= MAX_UI_THREAD_ENCODE_BYTES
+          ? _encodeBase64(bytes)
+          : await platform().worker.encodeBase64(bytes);
+      await deliverImageToPage(this.webViewController, base64, file.name);
+    } catch (error) {
+      debugLog(`Error picking file: ${displayText(error)}`);
+    }
+  }
+
+  private showError(text: string): void {
+    if (!this.context.mounted) return;
+    this.context.showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS });
+  }
 }

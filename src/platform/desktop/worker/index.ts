@@ -1,11 +1,86 @@
-// Seam: replaced by the worker_threads background worker.
+import { Worker } from 'node:worker_threads';
+import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
 import type { BackgroundWorker } from '../../worker';
 
+interface Reply {
+  readonly id: number;
+  readonly text?: string;
+  readonly error?: string;
+}
+
+interface Pending {
+  resolve(text: string): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The worker runs the encoder from its own source text, so both threads execute the same
+ * function whatever compiled it (tsx, jest or a build). `__name` covers transpilers that
+ * wrap named functions with a helper.
+ */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+var __name = function (target) { return target; };
+const encode = (${_encodeBase64.toString()});
+parentPort.on('message', function (message) {
+  try {
+    parentPort.postMessage({ id: message.id, text: encode(new Uint8Array(message.buffer)) });
+  } catch (error) {
+    parentPort.postMessage({ id: message.id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+/** A worker_threads background worker, started on first use; `close()` terminates it. */
 export function createDesktopWorker(): BackgroundWorker & { close(): Promise<void> } {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error) => {
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    const created = new Worker(WORKER_SOURCE, { eval: true });
+    created.on('message', (reply: Reply) => {
+      const entry = pending.get(reply.id);
+      if (!entry) return;
+      pending.delete(reply.id);
+      if (reply.error !== undefined) entry.reject(new Error(reply.error));
+      else entry.resolve(reply.text ?? '');
+      if (pending.size === 0) created.unref();
+    });
+    created.on('error', (error) => {
+      if (worker === created) worker = null;
+      failAll(error);
+    });
+    created.on('exit', (code) => {
+      if (worker === created) worker = null;
+      failAll(new Error(`Background worker stopped (exit code ${code})`));
+    });
+    return created;
+  };
+
   return {
-    encodeBase64: async () => {
-      throw new Error('Background worker not available yet');
+    encodeBase64(bytes) {
+      worker ??= start();
+      const current = worker;
+      const id = nextId++;
+      // A copy of the bytes travels to the worker; the caller's array stays usable.
+      const copy = bytes.slice();
+      return new Promise<string>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        current.ref();
+        current.postMessage({ id, buffer: copy.buffer }, [copy.buffer]);
+      });
     },
-    close: async () => {},
+    async close() {
+      const current = worker;
+      worker = null;
+      if (current) await current.terminate();
+      failAll(new Error('Background worker closed'));
+    },
   };
 }

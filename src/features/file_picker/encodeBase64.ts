@@ -1,0 +1,39 @@
+/**
+ * Standard base64 (RFC 4648, padded, no line breaks) of the bytes.
+ *
+ * Self-contained on purpose: no Buffer, no closure over module state and no inner functions,
+ * so the very same function can be shipped to a background thread (a worker_threads worker on
+ * the desktop, a worklet runtime on Android) by its source text.
+ */
+export function _encodeBase64(bytes: Uint8Array): string {
+  'worklet';
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const codes = new Uint8Array(64);
+  for (let i = 0; i < 64; i++) codes[i] = alphabet.charCodeAt(i);
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const whole = length - (length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = codes[n >>> 18];
+    out[o++] = codes[(n >>> 12) & 63];
+    out[o++] = codes[(n >>> 6) & 63];
+    out[o++] = codes[n & 63];
+  }
+  const rest = length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = codes[n >>> 18];
+    out[o++] = codes[(n >>> 12) & 63];
+    out[o++] = rest === 2 ? codes[(n >>> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  // fromCharCode takes its arguments on the stack: convert in slices.
+  let text = '';
+  const slice = 0x8000;
+  for (let i = 0; i < out.length; i += slice) {
+    text += String.fromCharCode.apply(null, out.subarray(i, i + slice) as unknown as number[]);
+  }
+  return text;
+}

@@ -1,0 +1,78 @@
+/**
+ * Page scripts that put a picked image into the page's last file input. Every value placed in
+ * a quoted string must already be escaped with escapeJsString.
+ */
+
+/** The body shared by both deliveries; `base64Source` is a JS expression giving the text. */
+function fillingScript(prelude: string, base64Source: string, escapedName: string): string {
+  return `(function () {
+${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
+  console.log('Found file inputs:', fileInputs.length);
+  var input = fileInputs[fileInputs.length - 1];
+  if (!input) {
+    console.error('No file input found');
+    return;
+  }
+  try {
+    var byteCharacters = atob(${base64Source});
+    var byteNumbers = new Array(byteCharacters.length);
+    for (var i = 0; i < byteCharacters.length; i++) {
+      byteNumbers[i] = byteCharacters.charCodeAt(i);
+    }
+    var byteArray = new Uint8Array(byteNumbers);
+    var blob = new Blob([byteArray], { type: 'image/*' });
+    var file = new File([blob], '${escapedName}', { type: 'image/*' });
+    var dataTransfer = new DataTransfer();
+    dataTransfer.items.add(file);
+    input.files = dataTransfer.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  } catch (error) {
+    console.error('Error updating file input:', error);
+  }
+})();`;
+}
+
+/** The whole image in one script. */
+export function fileInputScript(escapedBase64: string, escapedName: string): string {
+  return fillingScript('', `'${escapedBase64}'`, escapedName);
+}
+
+/**
+ * Appends one piece of the base64 text to a page-side buffer under `key`. The buffer is a
+ * non-enumerable window property, so it stays out of the page's own for-in walks.
+ */
+export function chunkAppendScript(key: string, escapedChunk: string): string {
+  return `(function () {
+  var key = '${key}';
+  var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
+  if (!Array.isArray(parts)) {
+    parts = [];
+    Object.defineProperty(window, key, { value: parts, configurable: true, writable: true });
+  }
+  parts.push('${escapedChunk}');
+})();`;
+}
+
+/**
+ * Joins the buffer written by `chunkCount` append scripts, removes it, and fills the input. A
+ * buffer that is missing or short (the page was replaced mid-delivery) fails inside the guarded
+ * block, like any other decoding failure.
+ */
+export function chunkedFileInputScript(
+  key: string,
+  chunkCount: number,
+  escapedName: string,
+): string {
+  const prelude = `  var key = '${key}';
+  var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
+  delete window[key];
+  var joined = function () {
+    if (!Array.isArray(parts) || parts.length !== ${chunkCount}) {
+      throw new Error('Image data incomplete');
+    }
+    return parts.join('');
+  };
+`;
+  return fillingScript(prelude, 'joined()', escapedName);
+}

@@ -1,0 +1,51 @@
+import type { WebViewHandle } from '../../platform/webView';
+import { escapeJsString } from '../../utils/escapeJs';
+import { chunkAppendScript, chunkedFileInputScript, fileInputScript } from './fileInputScript';
+
+/**
+ * Base64 characters per page script. One multi-megabyte script is unreliable on Android's
+ * web view and stalls the desktop host's event loop while the message is built; pieces of
+ * this size avoid both.
+ */
+export const SCRIPT_CHUNK_CHARS = 512 * 1024;
+
+/** A buffer name the page cannot know before the pick starts. */
+export function newPickKey(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
+    .crypto;
+  if (cryptoApi?.getRandomValues) {
+    cryptoApi.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return `__dorvanePick_${hex}`;
+}
+
+/**
+ * Runs the file-input filling script with the image in the page, in one script when it is
+ * small, else in appended pieces joined by the final script. Resolves once the last one ran.
+ */
+export async function deliverImageToPage(
+  webView: WebViewHandle,
+  base64: string,
+  fileName: string,
+  chunkChars: number = SCRIPT_CHUNK_CHARS,
+): Promise<void> {
+  const escapedName = escapeJsString(fileName);
+  if (base64.length <= chunkChars) {
+    await webView.runScript(fileInputScript(escapeJsString(base64), escapedName));
+    return;
+  }
+  const key = newPickKey();
+  let count = 0;
+  for (let start = 0; start < base64.length; start += chunkChars) {
+    // Escaping piece by piece equals escaping the whole text (it maps single characters).
+    const piece = escapeJsString(base64.slice(start, start + chunkChars));
+    await webView.runScript(chunkAppendScript(key, piece));
+    count += 1;
+  }
+  await webView.runScript(chunkedFileInputScript(key, count, escapedName));
+}

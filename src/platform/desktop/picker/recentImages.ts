@@ -1,0 +1,40 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp)$/i;
+
+export interface RecentImage {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+}
+
+/** The newest images directly inside `dir`, newest first; none when it does not exist. */
+export async function recentImages(dir: string, limit = 8): Promise<RecentImage[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const found: (RecentImage & { modified: number })[] = [];
+  for (const name of names) {
+    if (!IMAGE_NAME.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      const stats = await fs.stat(path);
+      if (stats.isFile()) found.push({ path, name, size: stats.size, modified: stats.mtimeMs });
+    } catch {
+      // vanished or unreadable: not offered
+    }
+  }
+  found.sort((a, b) => b.modified - a.modified || a.name.localeCompare(b.name));
+  return found.slice(0, limit).map(({ path, name, size }) => ({ path, name, size }));
+}
+
+/** "2.4 MB", "512 KB", "12 B". */
+export function formatSize(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} B`;
+}
