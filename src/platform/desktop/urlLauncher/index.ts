@@ -1,14 +1,102 @@
-// Seam: replaced by the desktop URL launcher.
-import type { UrlLauncher } from '../../urlLauncher';
+import { execFile, spawn } from 'node:child_process';
+import { access } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { LaunchMode, UrlLauncher } from '../../urlLauncher';
 
 export interface DesktopUrlLauncherDeps {
   /** Opens an http(s) address in a browser view inside the app (not the web view). */
   openInBrowserView(url: string): Promise<void>;
+  /** The system's opener, looked up on PATH unless a path is given. Default "xdg-open". */
+  openCommand?: string;
+  /** The system's MIME registry tool. Default "xdg-mime". */
+  mimeCommand?: string;
+  /** Environment for both commands (PATH among it). Default: this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
-export function createDesktopUrlLauncher(_deps: DesktopUrlLauncherDeps): UrlLauncher {
-  const unavailable = async (): Promise<never> => {
-    throw new Error('URL launcher not available yet');
+/** Runs a query command without a shell and yields its output; null when it fails. */
+function query(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(command, args, { env, shell: false }, (error, stdout) => {
+      resolve(error ? null : stdout);
+    });
+  });
+}
+
+/**
+ * Starts the opener without a shell, the address as its one argument, and waits for its exit
+ * status. Its output is not kept: an application it starts may hold on to inherited pipes.
+ */
+function open(command: string, address: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, [address], { env, shell: false, stdio: 'ignore' });
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      reject(new Error(`${command} cannot be run (${error.code ?? error.message})`));
+    });
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} failed (${signal ?? `exit status ${code}`})`));
+    });
+  });
+}
+
+function schemeOf(url: URL): string {
+  return url.protocol.replace(/:$/, '');
+}
+
+function isWeb(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/**
+ * The desktop's URL launcher: web addresses in a browser view of the app's own browser,
+ * everything else (and every external launch) through the system's opener.
+ * Error texts name the scheme, never the address, which may carry tokens.
+ */
+export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLauncher {
+  const openCommand = deps.openCommand ?? 'xdg-open';
+  const mimeCommand = deps.mimeCommand ?? 'xdg-mime';
+  const env = deps.env ?? process.env;
+
+  async function hasSchemeHandler(scheme: string): Promise<boolean> {
+    const handler = await query(
+      mimeCommand,
+      ['query', 'default', `x-scheme-handler/${scheme}`],
+      env,
+    );
+    return handler !== null && handler.trim() !== '';
+  }
+
+  async function canLaunch(url: URL): Promise<boolean> {
+    if (isWeb(url)) return true;
+    if (url.protocol === 'file:') {
+      try {
+        await access(fileURLToPath(url));
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    return hasSchemeHandler(schemeOf(url));
+  }
+
+  async function handToSystem(url: URL): Promise<void> {
+    const scheme = schemeOf(url);
+    if (!(await canLaunch(url))) {
+      throw new Error(`No application is registered for ${scheme}: addresses`);
+    }
+    await open(openCommand, url.href, env);
+  }
+
+  return {
+    async launch(url: URL, mode: LaunchMode): Promise<boolean> {
+      if (mode === 'platformDefault' && isWeb(url)) {
+        await deps.openInBrowserView(url.href);
+      } else {
+        await handToSystem(url);
+      }
+      return true;
+    },
+    canLaunch,
   };
-  return { launch: unavailable, canLaunch: unavailable };
 }

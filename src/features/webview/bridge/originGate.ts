@@ -1,0 +1,45 @@
+import type { BridgeCaller, BridgeHandler } from '../../../platform/webView';
+import { AppConstants } from '../../../utils/constants';
+import { EnvConfig } from '../../../utils/envConfig';
+import { debugLog } from '../../../utils/log';
+import { isHomeDomainHost } from '../navigation/homeDomain';
+
+function baseUrlOrigin(): string | null {
+  try {
+    const origin = new URL(AppConstants.baseUrl).origin;
+    // Opaque origins all read "null" and must never match each other.
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function isTrustedOrigin(origin: string): boolean {
+  if (origin === baseUrlOrigin()) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && isHomeDomainHost(url.hostname, EnvConfig.homeDomain);
+}
+
+/**
+ * Whether a bridge call may run native code: only the main frame of the home site (https)
+ * or of the configured web application's origin. Any other page can reach the web view
+ * (upgraded http links load inside it), so it must not start a sign-in.
+ */
+export function isTrustedCaller(caller: BridgeCaller): boolean {
+  return caller.isMainFrame && isTrustedOrigin(caller.origin);
+}
+
+/** Wraps a handler so that a call from an untrusted frame runs nothing and yields null. */
+export function gateHandler(name: string, handler: BridgeHandler): BridgeHandler {
+  return (args, caller) => {
+    if (isTrustedCaller(caller)) return handler(args, caller);
+    const frame = caller.isMainFrame ? '' : ' (sub-frame)';
+    debugLog(`⚠️ Bridge call to ${name} refused from ${caller.origin}${frame}`);
+    return null;
+  };
+}

@@ -1,0 +1,34 @@
+import { TypeMismatchError, displayText } from '../../../utils/errors';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../utils/json';
+import { debugLog } from '../../../utils/log';
+
+/** Longest tracking-data text accepted, in UTF-16 code units. */
+export const MAX_TRACKING_DATA_LENGTH = 10_000;
+
+/** Where the intake keeps the last map received. */
+export interface TrackingDataStore {
+  webViewData: JsonObject | null;
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+function decodeMap(text: string): JsonObject | null {
+  const decoded: unknown = JSON.parse(text);
+  if (decoded === null || isJsonObject(decoded)) return decoded;
+  throw new TypeMismatchError('Map<String, dynamic>?', decoded, 'type cast');
+}
+
+/** The "WebViewData" handler's work: store the map the page sent, or clear it on null. */
+export function receiveTrackingData(store: TrackingDataStore, args: readonly JsonValue[]): null {
+  if (args.length === 0) return null;
+  try {
+    const text = textForm(args[0]);
+    if (text.length === 0 || text.length > MAX_TRACKING_DATA_LENGTH) return null;
+    store.webViewData = decodeMap(text);
+  } catch (error) {
+    debugLog(`Error parsing WebView data: ${displayText(error)}`);
+  }
+  return null;
+}

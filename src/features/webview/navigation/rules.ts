@@ -1,0 +1,100 @@
+import type { NavigationDecision, WebViewHandle } from '../../../platform/webView';
+import { isHomeAddress, isHomeDomainHost } from './homeDomain';
+import { PAYMENT_MARKERS } from './paymentMarkers';
+
+/** A navigation's target: the text as the web view gave it, and its parse (if any). */
+export interface NavigationTarget {
+  readonly text: string;
+  readonly url: URL | null;
+  /** Lower case, without the colon; null when the text did not parse. */
+  readonly scheme: string | null;
+}
+
+export interface NavigationHosts {
+  readonly homeDomain: string;
+  readonly whatsAppApiHost: string;
+  readonly whatsAppShortLinkHost: string;
+}
+
+/** What the rules operate: the visible web view and the screen's two launch operations. */
+export interface NavigationScreen {
+  readonly webViewController: WebViewHandle | null;
+  _launchExternalURL(url: string): Promise<void>;
+  _openWhatsApp(url: string): Promise<void>;
+}
+
+export interface NavigationRule {
+  /** For diagnostics and tests. */
+  readonly name: string;
+  matches(target: NavigationTarget, hosts: NavigationHosts): boolean;
+  readonly decision: NavigationDecision;
+  /**
+   * The rule's action. A returned promise is awaited before the navigation's answer completes;
+   * launches are started here and not awaited.
+   */
+  perform?(screen: NavigationScreen, target: NavigationTarget): Promise<void> | void;
+}
+
+function launchExternally(screen: NavigationScreen, target: NavigationTarget): void {
+  void screen._launchExternalURL(target.text);
+}
+
+function isHomeDomainPage(target: NavigationTarget, hosts: NavigationHosts): boolean {
+  return (
+    target.scheme === 'https' &&
+    target.url !== null &&
+    isHomeDomainHost(target.url.hostname, hosts.homeDomain)
+  );
+}
+
+function externalRule(name: string, matches: NavigationRule['matches']): NavigationRule {
+  return { name, matches, decision: 'cancel', perform: launchExternally };
+}
+
+/** The policy's rules, tried in order; the first that matches decides. */
+export const NAVIGATION_RULES: readonly NavigationRule[] = [
+  {
+    name: 'unparsable',
+    matches: (target) => target.url === null,
+    decision: 'allow',
+  },
+  {
+    name: 'whatsapp scheme',
+    matches: (target) => target.scheme === 'whatsapp',
+    decision: 'cancel',
+    perform: (screen, target) => {
+      void screen._openWhatsApp(target.text);
+    },
+  },
+  externalRule('WhatsApp API host', (target, hosts) => target.text.includes(hosts.whatsAppApiHost)),
+  externalRule('WhatsApp short link', (target, hosts) =>
+    target.text.includes(hosts.whatsAppShortLinkHost),
+  ),
+  externalRule('upi scheme', (target) => target.scheme === 'upi'),
+  ...PAYMENT_MARKERS.map((marker) =>
+    externalRule(`payment marker ${marker}`, (target) => target.text.includes(marker)),
+  ),
+  {
+    name: 'http upgrade',
+    matches: (target) => target.scheme === 'http',
+    decision: 'cancel',
+    perform: async (screen, target) => {
+      await screen.webViewController?.openUrl(target.text.replace('http://', 'https://'));
+    },
+  },
+  {
+    name: 'home address',
+    matches: (target, hosts) =>
+      isHomeDomainPage(target, hosts) && isHomeAddress(target.text, hosts.homeDomain),
+    decision: 'cancel',
+    perform: async (screen) => {
+      await screen.webViewController?.reloadPage();
+    },
+  },
+  {
+    name: 'home domain',
+    matches: isHomeDomainPage,
+    decision: 'allow',
+  },
+  externalRule('elsewhere', () => true),
+];

@@ -1,0 +1,56 @@
+import { HandlerNames, OPEN_PICKER } from '../bridge/handlerNames';
+import { bridgeCallFunction, jsString } from './bridgeCall';
+
+export const FILE_INPUT_MARKER = 'data-picker-attached';
+
+/**
+ * Redirects clicks on the page's file inputs to the native picker. The document's capture
+ * listener runs before any listener on an input and stops the click there, so one click asks
+ * once and the page's own file chooser never opens.
+ */
+export function fileInputScript(): string {
+  const marker = jsString(FILE_INPUT_MARKER);
+  return `(function () {
+  ${bridgeCallFunction('callBridge', HandlerNames.filePicker, OPEN_PICKER)}
+
+  function equip(input) {
+    input.setAttribute(${marker}, 'true');
+    input.addEventListener('click', function (event) {
+      event.preventDefault();
+      event.stopPropagation();
+      callBridge();
+    }, true);
+  }
+
+  function setUp() {
+    var inputs = document.querySelectorAll('input[type="file"]');
+    for (var i = 0; i < inputs.length; i++) {
+      if (!inputs[i].hasAttribute(${marker})) equip(inputs[i]);
+    }
+    new MutationObserver(function (mutations) {
+      mutations.forEach(function (mutation) {
+        mutation.addedNodes.forEach(function (node) {
+          if (node.nodeType === Node.ELEMENT_NODE && node.tagName === 'INPUT' &&
+              node.type === 'file' && !node.hasAttribute(${marker})) {
+            equip(node);
+          }
+        });
+      });
+    }).observe(document.body, { childList: true, subtree: true });
+  }
+
+  setUp();
+  window.addEventListener('load', setUp);
+  document.addEventListener('DOMContentLoaded', setUp);
+
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (target && target.type === 'file') {
+      event.preventDefault();
+      event.stopPropagation();
+      callBridge();
+    }
+  }, true);
+})();
+`;
+}
