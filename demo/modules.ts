@@ -1,0 +1,12 @@
+import type { DemoModule } from './demoModule';
+import { createConfigModule } from './config/configModule';
+import { createWebAppModule } from './web/webAppModule';
+
+/**
+ * Every module of the demo stack, one line each. Factories, so that each running stack
+ * (tests start several in one process) gets modules of its own.
+ */
+export const demoModuleFactories: ReadonlyArray<() => DemoModule> = [
+  createConfigModule,
+  createWebAppModule,
+];
