@@ -1,6 +1,8 @@
 import type { DemoModule } from './demoModule';
 import { createConfigModule } from './config/configModule';
 import { createWebAppModule } from './web/webAppModule';
+import { createIssuerModule } from './auth/issuerModule';
+import { createLoginModule } from './auth/loginModule';
 
 /**
  * Every module of the demo stack, one line each. Factories, so that each running stack
@@ -9,4 +11,6 @@ import { createWebAppModule } from './web/webAppModule';
 export const demoModuleFactories: ReadonlyArray<() => DemoModule> = [
   createConfigModule,
   createWebAppModule,
+  createIssuerModule,
+  createLoginModule,
 ];

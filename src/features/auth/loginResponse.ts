@@ -1,0 +1,28 @@
+import type { HttpHeaders, ResponseBody } from '../../services/http';
+import { isJsonObject } from '../../utils/json';
+
+/** Why a login response body is not a success, or null when it is one. */
+export function loginFailureReason(body: ResponseBody): string | null {
+  if (!isJsonObject(body)) return 'Unknown error';
+  const status = body['status'];
+  if (!isJsonObject(status)) return 'Unknown status format';
+  const statusDesc = status['statusDesc'];
+  if (statusDesc === 'Success') return null;
+  if (statusDesc === undefined || statusDesc === null) return 'null';
+  return typeof statusDesc === 'string' ? statusDesc : JSON.stringify(statusDesc);
+}
+
+/** The first value of the first header named "authorization" in any capitalisation. */
+export function authorizationValue(headers: HttpHeaders): string | undefined {
+  for (const [name, values] of headers.map) {
+    if (name.toLowerCase() === 'authorization') return values.length > 0 ? values[0] : undefined;
+  }
+  return undefined;
+}
+
+/** The access token inside an Authorization value; the "Bearer " prefix is case-sensitive. */
+export function accessTokenFrom(headerValue: string): string {
+  const trimmed = headerValue.trim();
+  const withoutPrefix = trimmed.startsWith('Bearer ') ? trimmed.slice(7) : trimmed;
+  return withoutPrefix.trim();
+}
