@@ -1,0 +1,156 @@
+import { promises as fs } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
+import type { DemoContext, DemoModule, DemoState } from './demoModule';
+import { sendJson } from './http/respond';
+import { demoModuleFactories } from './modules';
+import { loadOrCreateDemoTls } from './tls/certificates';
+
+export interface DemoStackOptions {
+  /** For example "dorvane.test"; lower case. */
+  readonly homeDomain: string;
+  /** Shared with the desktop host: the stack keeps its files under `<dataDir>/demo/`. */
+  readonly dataDir: string;
+  readonly latestVersion?: string;
+  /** Where the stack writes its own lines; standard error by default. */
+  readonly log?: (line: string) => void;
+  /** Defaults to the registered list. */
+  readonly modules?: ReadonlyArray<() => DemoModule>;
+}
+
+export interface DemoStack {
+  readonly context: DemoContext;
+  /** The loopback port that serves every name of the home domain, TLS and plain HTTP alike. */
+  readonly port: number;
+  readonly caCertPem: string;
+  readonly spkiHash: string;
+  /** Maps names of the home domain to the stack (for the Node transport). */
+  resolve(hostname: string): { address: string; port: number } | undefined;
+  /** Chromium flags that send the home domain here and pin the stack's key. */
+  chromiumArgs(): string[];
+  close(): Promise<void>;
+}
+
+/** A demo client ID in the usual shape; it identifies nothing outside this stack. */
+export function demoClientId(homeDomain: string): string {
+  return `dorvane-demo.apps.${homeDomain}`;
+}
+
+function hostLabelOf(hostHeader: string | undefined, homeDomain: string): string | null {
+  if (!hostHeader) return null;
+  const host = hostHeader.replace(/:\d+$/, '').toLowerCase();
+  if (host === homeDomain) return '';
+  const suffix = `.${homeDomain}`;
+  return host.endsWith(suffix) ? host.slice(0, -suffix.length) : null;
+}
+
+/**
+ * Starts the demo stack on 127.0.0.1 (a port the OS picks). One port speaks both TLS and
+ * plain HTTP (told apart by the first byte), so that `http://` links of the home domain reach
+ * it too and are sent on to https.
+ */
+export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const homeDomain = options.homeDomain.toLowerCase();
+  const stackDir = join(options.dataDir, 'demo');
+  await fs.mkdir(stackDir, { recursive: true, mode: 0o700 });
+  const tls = await loadOrCreateDemoTls(join(stackDir, 'tls'), homeDomain);
+
+  const origin = (label: string) => `https://${label}.${homeDomain}`;
+  const state: DemoState = { latestVersion: options.latestVersion ?? '1.0.0' };
+  const context: DemoContext = {
+    homeDomain,
+    dataDir: options.dataDir,
+    clientId: demoClientId(homeDomain),
+    origins: {
+      web: origin('www'),
+      config: origin('config'),
+      login: origin('login'),
+      storage: origin('storage'),
+      accounts: origin('accounts'),
+    },
+    state,
+  };
+  const modules = (options.modules ?? demoModuleFactories).map((create) => create());
+  for (const module of modules) await module.start?.(context);
+
+  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const label = hostLabelOf(request.headers.host, homeDomain);
+    try {
+      for (const module of modules) {
+        if (module.hostLabel !== label) continue;
+        if (await module.handle(request, response, context)) return;
+      }
+      sendJson(response, 404, { error: `nothing at ${request.method} ${request.url}` });
+    } catch (error) {
+      log(`demo: ${request.method} ${request.headers.host}${request.url} failed: ${String(error)}`);
+      if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
+      else response.destroy();
+    }
+  }
+
+  const https = createTlsServer({ cert: tls.serverCertPem, key: tls.serverKeyPem }, (req, res) => {
+    void route(req, res);
+  });
+  // Plain http on the same names: send it on to https, as a real site would.
+  const http = createHttpServer((request, response) => {
+    const host = (request.headers.host ?? `www.${homeDomain}`).replace(/:\d+$/, '');
+    if (hostLabelOf(host, homeDomain) === null) {
+      sendJson(response, 404, { error: 'unknown host' });
+      return;
+    }
+    response.writeHead(301, {
+      location: `https://${host}${request.url ?? '/'}`,
+      'content-length': 0,
+    });
+    response.end();
+  });
+
+  const sockets = new Set<Socket>();
+  const front = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    socket.once('readable', () => {
+      const first = socket.read(1) as Buffer | null;
+      if (!first) return;
+      socket.unshift(first);
+      // 0x16: a TLS handshake record.
+      (first[0] === 0x16 ? https : http).emit('connection', socket);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = front.address() as AddressInfo;
+  log(
+    `demo: stack for ${homeDomain} on 127.0.0.1:${port} (${modules.map((m) => m.name).join(', ')})`,
+  );
+
+  return {
+    context,
+    port,
+    caCertPem: tls.caCertPem,
+    spkiHash: tls.spkiHash,
+    resolve: (hostname) =>
+      hostLabelOf(hostname, homeDomain) === null ? undefined : { address: '127.0.0.1', port },
+    chromiumArgs: () => [
+      `--host-resolver-rules=MAP ${homeDomain} 127.0.0.1:${port},MAP *.${homeDomain} 127.0.0.1:${port}`,
+      `--ignore-certificate-errors-spki-list=${tls.spkiHash}`,
+    ],
+    async close() {
+      await new Promise<void>((resolve) => {
+        front.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      for (const module of modules) await module.stop?.();
+    },
+  };
+}
