@@ -1,0 +1,97 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../chromiumPath';
+import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
+import type { NavigationDecision, WebViewCallbacks, WebViewHandle } from '../../../webView';
+
+export interface TestBrowser {
+  readonly browser: DesktopBrowser;
+  close(): Promise<void>;
+}
+
+/** A headless desktop browser on a profile in a fresh temporary folder. */
+export async function launchTestDesktopBrowser(): Promise<TestBrowser> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'dorvane-webview-'));
+  const browser = await launchDesktopBrowser({
+    executablePath: findChromium(),
+    headless: true,
+    userDataDir,
+  });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type ViewEvent =
+  | { kind: 'created' }
+  | { kind: 'started' | 'finished' | 'navigation'; url: string }
+  | { kind: 'error'; description: string };
+
+/** Callbacks that record what the view reports, with a decision the test can change. */
+export class RecordingCallbacks implements WebViewCallbacks {
+  readonly events: ViewEvent[] = [];
+  handle: WebViewHandle | null = null;
+  decide: (url: string) => NavigationDecision = () => 'allow';
+  private waiters: { test: () => boolean; resolve: () => void }[] = [];
+
+  onCreated(handle: WebViewHandle): void {
+    this.handle = handle;
+    this.push({ kind: 'created' });
+  }
+  onPageStarted(url: string): void {
+    this.push({ kind: 'started', url });
+  }
+  onPageFinished(url: string): void {
+    this.push({ kind: 'finished', url });
+  }
+  onPageError(description: string): void {
+    this.push({ kind: 'error', description });
+  }
+  onNavigation(url: string) {
+    this.push({ kind: 'navigation', url });
+    const decision = this.decide(url);
+    return { decision, completion: Promise.resolve(decision) };
+  }
+
+  /** The URLs of the recorded events of one kind, from the given index on. */
+  urls(kind: 'started' | 'finished' | 'navigation', from = 0): string[] {
+    return this.events.slice(from).flatMap((event) => (event.kind === kind ? [event.url] : []));
+  }
+
+  /** Resolves once the test holds for the recorded events (checked on every new event). */
+  waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`Timed out; events: ${JSON.stringify(this.events)}`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** Resolves once a page finished loading at the URL, counting from the index on. */
+  finishedAt(url: string, from = 0): Promise<void> {
+    return this.waitUntil(() => this.urls('finished', from).includes(url));
+  }
+
+  private push(event: ViewEvent): void {
+    this.events.push(event);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.test()) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
+}

@@ -1,0 +1,81 @@
+import type { Frame, Page } from 'playwright-core';
+import { PAGE_BRIDGE_NAME, type BridgeCaller, type BridgeHandler } from '../../webView';
+import type { JsonValue } from '../../../utils/json';
+import { escapeJsString } from '../../../utils/escapeJs';
+
+const CALL_BINDING = '__dorvaneBridgeCall';
+
+/**
+ * Main-world script, run in every document before its own scripts: takes the binding
+ * out of the page's reach and puts the frozen bridge object in its place. Arguments and
+ * results cross as JSON text, with the JSON functions taken before the page can swap them.
+ */
+function bridgeScript(): string {
+  return `(() => {
+  const call = window['${escapeJsString(CALL_BINDING)}'];
+  if (typeof call !== 'function') return;
+  try { delete window['${escapeJsString(CALL_BINDING)}']; } catch {}
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const bridge = Object.freeze({
+    callHandler: function callHandler(name, ...args) {
+      let payload;
+      try { payload = stringify(args); } catch (error) { return Promise.reject(error); }
+      return call(String(name), payload).then((text) => parse(text));
+    },
+  });
+  Object.defineProperty(window, '${escapeJsString(PAGE_BRIDGE_NAME)}', {
+    value: bridge, writable: false, configurable: false, enumerable: false,
+  });
+})();`;
+}
+
+/** The caller as the browser reports it: the frame that made the call, never the message. */
+export function callerOf(frame: Frame): BridgeCaller {
+  let origin = 'null';
+  try {
+    origin = new URL(frame.url()).origin;
+  } catch {
+    // an address without an origin (about:blank, srcdoc) is opaque
+  }
+  return { origin, isMainFrame: frame.parentFrame() === null };
+}
+
+function decodeArgs(payload: unknown): JsonValue[] {
+  if (typeof payload !== 'string') return [];
+  const args: unknown = JSON.parse(payload);
+  return Array.isArray(args) ? (args as JsonValue[]) : [];
+}
+
+/** The native handlers callable from the page, by name; a second registration replaces. */
+export class HandlerRegistry {
+  private readonly handlers = new Map<string, BridgeHandler>();
+
+  register(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /** The handler's result as JSON text; "null" for an unregistered name. */
+  async call(name: string, payload: unknown, caller: BridgeCaller): Promise<string> {
+    const handler = this.handlers.get(name);
+    if (!handler) return 'null';
+    let result: unknown;
+    try {
+      result = await handler(decodeArgs(payload), caller);
+    } catch (error) {
+      // The page learns that the call failed and why, not where in Node.
+      const failure = new Error(error instanceof Error ? error.message : String(error));
+      failure.stack = failure.message;
+      throw failure;
+    }
+    return JSON.stringify(result) ?? 'null';
+  }
+}
+
+/** Puts the bridge object on every page and frame of the view. */
+export async function installBridge(page: Page, registry: HandlerRegistry): Promise<void> {
+  await page.exposeBinding(CALL_BINDING, (source, name: unknown, payload: unknown) =>
+    registry.call(String(name), payload, callerOf(source.frame)),
+  );
+  await page.addInitScript({ content: bridgeScript() });
+}

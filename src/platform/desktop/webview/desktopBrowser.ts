@@ -1,0 +1,53 @@
+import { chromium, type BrowserContext } from 'playwright-core';
+import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
+import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from './mobileProfile';
+
+export interface DesktopBrowserOptions {
+  /** findChromium() from chromiumPath.ts */
+  executablePath: string;
+  headless: boolean;
+  /** The persistent profile, in the app's data folder. */
+  userDataDir: string;
+  /** For example --host-resolver-rules or --ignore-certificate-errors-spki-list. */
+  extraArgs?: readonly string[];
+  remoteDebuggingPort?: number;
+}
+
+export interface DesktopBrowser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+// The app's only visible view has zoom switched off; pinch gestures would still scale
+// the page through the touch emulation, whatever the page's viewport meta says.
+const NO_ZOOM_FLAGS = ['--disable-pinch'];
+
+function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Starts the system Chromium with one persistent, phone-shaped browser context. */
+export async function launchDesktopBrowser(
+  options: DesktopBrowserOptions,
+): Promise<DesktopBrowser> {
+  const args = [...QUIET_CHROMIUM_FLAGS, ...NO_ZOOM_FLAGS, ...(options.extraArgs ?? [])];
+  if (options.remoteDebuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  }
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args,
+    chromiumSandbox: !runningAsRoot(),
+    viewport: { ...PHONE_VIEWPORT },
+    screen: { ...PHONE_VIEWPORT },
+    deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+    isMobile: true,
+    hasTouch: true,
+  });
+  let closing: Promise<void> | null = null;
+  return {
+    context,
+    close: () => (closing ??= context.close().catch(() => undefined)),
+  };
+}

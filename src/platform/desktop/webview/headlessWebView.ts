@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../../webView';
+import type { DesktopBrowser } from './desktopBrowser';
+import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
+
+/**
+ * A second page in the visible view's browser context, so what it loads warms the same
+ * HTTP cache. No bridge and no navigation decisions.
+ */
+class DesktopHeadlessWebView implements HeadlessWebView {
+  private starting: Promise<Page> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly browser: DesktopBrowser,
+    private readonly options: HeadlessWebViewOptions,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.disposed) throw new Error('The headless web view has been disposed');
+    if (this.starting) {
+      await this.starting;
+      return;
+    }
+    const url = new URL(this.options.initialUrl).href;
+    this.starting = this.open(url);
+    await this.starting;
+  }
+
+  private async open(url: string): Promise<Page> {
+    const page = await this.browser.context.newPage();
+    try {
+      const session = await this.browser.context.newCDPSession(page);
+      await applyPhoneIdentity(session, await chromiumVersionOf(session));
+      await session.detach();
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+    page.on('load', () => this.options.onPageFinished(page.url()));
+    page.on('console', (message) => this.options.onConsoleOutput(message.text()));
+    // Started, not finished: a load that fails is the page's affair, as on a phone.
+    page.goto(url).catch(() => undefined);
+    return page;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    if (!this.starting) return;
+    const page = await this.starting.catch(() => null);
+    await page?.close().catch(() => undefined);
+  }
+}
+
+export function createDesktopWebViewComponent(browser: DesktopBrowser): WebViewComponent {
+  return {
+    createHeadless: (options) => new DesktopHeadlessWebView(browser, options),
+  };
+}

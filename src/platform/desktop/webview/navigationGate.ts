@@ -1,0 +1,123 @@
+import type { CDPSession } from 'playwright-core';
+import type { NavigationDecision, WebViewCallbacks } from '../../webView';
+import { displayText } from '../../../utils/errors';
+import { debugLog } from '../../../utils/log';
+
+/** Asks the screen about a navigation; a callback that throws counts as a cancel. */
+export function askNavigation(callbacks: WebViewCallbacks, url: string): NavigationDecision {
+  try {
+    const answer = callbacks.onNavigation(url);
+    answer.completion.catch((error: unknown) =>
+      debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`),
+    );
+    return answer.decision;
+  } catch (error) {
+    debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`);
+    return 'cancel';
+  }
+}
+
+// The fields used here of the protocol's events (their types are not exported).
+interface RequestedNavigation {
+  frameId: string;
+  disposition: string;
+  url: string;
+}
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string; urlFragment?: string };
+  redirectedRequestId?: string;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+// A page that keeps asking for navigations that never turn into requests must not grow this.
+const MAX_PENDING = 32;
+
+/**
+ * Gates the main frame's document requests. A request is put to `decide` when the page
+ * itself asked for it (Chromium reports that as frameRequestedNavigation, which host
+ * loads never get) or when it is a redirect step of such a request; everything else
+ * (host loads, history steps, sub-frames) goes on. The decision is applied at once: the
+ * page's commands are held while the request waits, so nothing here may wait for the page.
+ */
+export class NavigationGate {
+  private readonly pageRequested: string[] = [];
+  private readonly pageChains: string[] = [];
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly decide: (url: string) => NavigationDecision,
+  ) {}
+
+  async enable(): Promise<void> {
+    this.session.on('Page.frameRequestedNavigation', (event) => this.onRequested(event));
+    this.session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.mainFrameId) this.forget(withoutFragment(event.url));
+    });
+    this.session.on('Fetch.requestPaused', (event) => this.onPaused(event));
+    await this.session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  /** The host starts a load of its own: earlier page requests are superseded by it. */
+  hostLoadStarting(): void {
+    this.pageRequested.length = 0;
+  }
+
+  private onRequested(event: RequestedNavigation): void {
+    if (event.frameId !== this.mainFrameId || event.disposition !== 'currentTab') return;
+    this.pageRequested.push(withoutFragment(event.url));
+    if (this.pageRequested.length > MAX_PENDING) this.pageRequested.shift();
+  }
+
+  private forget(url: string): boolean {
+    const index = this.pageRequested.indexOf(url);
+    if (index < 0) return false;
+    this.pageRequested.splice(index, 1);
+    return true;
+  }
+
+  private startedByPage(event: PausedRequest): boolean {
+    if (event.redirectedRequestId !== undefined) {
+      const index = this.pageChains.indexOf(event.redirectedRequestId);
+      if (index >= 0) this.pageChains.splice(index, 1);
+      return index >= 0;
+    }
+    return this.forget(event.request.url);
+  }
+
+  private onPaused(event: PausedRequest): void {
+    const { requestId } = event;
+    if (event.frameId !== this.mainFrameId || !this.startedByPage(event)) {
+      this.allow(requestId);
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    if (this.decide(url) === 'allow') {
+      this.pageChains.push(requestId);
+      if (this.pageChains.length > MAX_PENDING) this.pageChains.shift();
+      this.allow(requestId);
+    } else {
+      this.cancel(requestId);
+    }
+  }
+
+  // The target may be gone by now (the page closed mid-navigation): nothing to answer then.
+  private allow(requestId: string): void {
+    this.session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  }
+
+  // Aborted keeps the current document as it is; other reasons show an error page.
+  private cancel(requestId: string): void {
+    this.session
+      .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,51 @@
+import type { CDPSession } from 'playwright-core';
+import { escapeJsString } from '../../../utils/escapeJs';
+
+const WORLD_NAME = 'dorvane-navigation';
+const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
+
+// Schemes that either make a request the document gate sees, or are not navigations
+// to another application at all.
+const OWN_SCHEMES = ['http:', 'https:', 'about:', 'javascript:', 'data:', 'blob:'];
+
+function watcherScript(): string {
+  const own = OWN_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
+  return `(() => {
+  if (window !== window.top || typeof navigation === 'undefined') return;
+  const notify = globalThis['${escapeJsString(BINDING_NAME)}'];
+  const own = [${own}];
+  navigation.addEventListener('navigate', (event) => {
+    if (event.destination.sameDocument || !event.cancelable) return;
+    let scheme;
+    try { scheme = new URL(event.destination.url).protocol; } catch { return; }
+    if (own.includes(scheme)) return;
+    event.preventDefault();
+    notify(event.destination.url);
+  });
+})();`;
+}
+
+/**
+ * Addresses of other applications (whatsapp:, upi:, tel:, intent:, …) make no network
+ * request, so the document gate never sees them. A script in a world of our own (out of
+ * the page's reach) stops each one the main frame starts and hands its address to Node.
+ */
+export async function watchOtherSchemes(
+  session: CDPSession,
+  onNavigation: (url: string) => void,
+): Promise<void> {
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === BINDING_NAME) onNavigation(event.payload);
+  });
+  // Binding calls are only reported to a session with the Runtime domain on.
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', {
+    name: BINDING_NAME,
+    executionContextName: WORLD_NAME,
+  });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: watcherScript(),
+    worldName: WORLD_NAME,
+    runImmediately: true,
+  });
+}

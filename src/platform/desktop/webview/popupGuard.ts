@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+import { escapeJsString } from '../../../utils/escapeJs';
+
+const OPEN_BINDING = '__dorvaneOpenWindow';
+
+/**
+ * Main-world script: the view has one page and no windows. window.open hands its
+ * address to Node; links and forms aimed at a new window are retargeted at the view
+ * itself for the one activation, so they go through the normal navigation gate.
+ */
+function popupGuardScript(): string {
+  return `(() => {
+  const open = window['${escapeJsString(OPEN_BINDING)}'];
+  if (typeof open !== 'function') return;
+  try { delete window['${escapeJsString(OPEN_BINDING)}']; } catch {}
+  const inTop = window === window.top;
+  const sameView = inTop ? '_self' : '_top';
+  const opensWindow = (target) => {
+    const name = String(target || '').trim();
+    if (!name) return false;
+    const lower = name.toLowerCase();
+    if (lower === '_blank') return true;
+    if (lower.startsWith('_')) return false;
+    return !document.querySelector('iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]');
+  };
+  const baseTarget = () => { const base = document.querySelector('base[target]'); return base ? base.target : ''; };
+  const retarget = (element, attribute, current) => {
+    if (!opensWindow(current)) return;
+    const had = element.hasAttribute(attribute);
+    const before = element.getAttribute(attribute);
+    element.setAttribute(attribute, sameView);
+    setTimeout(() => { if (had) element.setAttribute(attribute, before); else element.removeAttribute(attribute); }, 0);
+  };
+  window.addEventListener('click', (event) => {
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (link && link.hasAttribute('href')) retarget(link, 'target', link.getAttribute('target') || baseTarget());
+  }, true);
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    const submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter, 'formtarget', submitter.getAttribute('formtarget'));
+    else if (form instanceof HTMLFormElement) retarget(form, 'target', form.getAttribute('target') || baseTarget());
+  }, true);
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    const target = this.getAttribute('target') || baseTarget();
+    if (!opensWindow(target)) return submit.call(this);
+    const had = this.hasAttribute('target');
+    this.setAttribute('target', sameView);
+    try { return submit.call(this); } finally { if (had) this.setAttribute('target', target); else this.removeAttribute('target'); }
+  };
+  const windowOpen = window.open;
+  window.open = function (url, target, features) {
+    const name = target === undefined || target === null || String(target) === '' ? '_blank' : target;
+    if (!opensWindow(name)) return windowOpen.call(window, url, target, features);
+    const text = url === undefined || url === null ? '' : String(url);
+    if (text === '' || text === 'about:blank') return null;
+    let address;
+    try { address = new URL(text, document.baseURI).href; } catch { return null; }
+    open(address);
+    return null;
+  };
+})();`;
+}
+
+/**
+ * Keeps every navigation of the visible page inside it. `onOpen` gets the absolute address
+ * of each window.open call. Windows opened some other way (a modifier click) are closed.
+ */
+export async function guardPopups(page: Page, onOpen: (url: string) => void): Promise<void> {
+  await page.exposeBinding(OPEN_BINDING, (_source, url: unknown) => {
+    if (typeof url === 'string') onOpen(url);
+  });
+  await page.addInitScript({ content: popupGuardScript() });
+  page.on('popup', (popup) => void popup.close().catch(() => undefined));
+}

@@ -1,0 +1,110 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { VisibleWebViewSpec, WebViewHandle } from '../../webView';
+import type { DesktopBrowser } from './desktopBrowser';
+import { HandlerRegistry, installBridge } from './bridge';
+import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
+import { NavigationGate, askNavigation } from './navigationGate';
+import { watchOtherSchemes } from './otherSchemes';
+import { reportPageLoads } from './pageLoads';
+import { guardPopups } from './popupGuard';
+import { SessionHistory } from './sessionHistory';
+
+export interface DesktopVisibleWebView {
+  readonly page: Page;
+  readonly handle: WebViewHandle;
+  close(): Promise<void>;
+}
+
+const created = new WeakSet<DesktopBrowser>();
+
+async function mainFrameIdOf(session: CDPSession): Promise<string> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  return frameTree.frame.id;
+}
+
+/** A host load of the main frame; loads that fail are reported through onPageError. */
+async function navigateMainFrame(session: CDPSession, url: string): Promise<void> {
+  await session.send('Page.navigate', { url });
+}
+
+async function runInMainWorld(session: CDPSession, source: string): Promise<void> {
+  const objectGroup = 'dorvane-run-script';
+  // An exception thrown by the script is the page's own affair, as in a phone's web view:
+  // the script did run.
+  await session.send('Runtime.evaluate', {
+    expression: source,
+    awaitPromise: true,
+    objectGroup,
+    silent: false,
+  });
+  session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+}
+
+/**
+ * The visible web view: the browser's first page, phone-shaped, with every navigation the
+ * page starts put to the screen and the page bridge on every document. Created once.
+ */
+export async function createVisibleWebView(
+  browser: DesktopBrowser,
+  spec: VisibleWebViewSpec,
+): Promise<DesktopVisibleWebView> {
+  if (created.has(browser)) throw new Error('The visible web view already exists');
+  created.add(browser);
+  const { context } = browser;
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const { callbacks, settings } = spec;
+  await session.send('Page.enable');
+  await applyPhoneIdentity(session, await chromiumVersionOf(session));
+  if (settings.transparentBackground) {
+    await session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: { r: 0, g: 0, b: 0, a: 0 },
+    });
+  }
+  const mainFrameId = await mainFrameIdOf(session);
+  const history = new SessionHistory(session);
+  await history.markStartingEntries();
+
+  const registry = new HandlerRegistry();
+  const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
+  const loadAsked = (url: string): void => {
+    if (askNavigation(callbacks, url) !== 'allow') return;
+    gate.hostLoadStarting();
+    navigateMainFrame(session, url).catch(() => undefined);
+  };
+
+  await installBridge(page, registry);
+  await guardPopups(page, loadAsked);
+  await watchOtherSchemes(session, loadAsked);
+  reportPageLoads(page, session, mainFrameId, callbacks);
+  await gate.enable();
+
+  const handle: WebViewHandle = {
+    openUrl: async (url) => {
+      gate.hostLoadStarting();
+      await navigateMainFrame(session, url);
+    },
+    reloadPage: async () => {
+      gate.hostLoadStarting();
+      await session.send('Page.reload', {});
+    },
+    historyCanGoBack: () => history.canGoBack(),
+    historyGoBack: async () => {
+      gate.hostLoadStarting();
+      await history.goBack();
+    },
+    runScript: (source) => runInMainWorld(session, source),
+    registerHandler: (name, handler) => registry.register(name, handler),
+  };
+  callbacks.onCreated(handle);
+  navigateMainFrame(session, spec.initialUrl).catch(() => undefined);
+
+  return {
+    page,
+    handle,
+    close: async () => {
+      await session.detach().catch(() => undefined);
+      await page.close().catch(() => undefined);
+    },
+  };
+}
