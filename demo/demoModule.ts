@@ -31,6 +31,10 @@ export interface DemoModule {
   readonly hostLabel: string;
   start?(context: DemoContext): Promise<void>;
   /** Returns false when it does not handle the request (the stack answers 404). */
-  handle(request: IncomingMessage, response: ServerResponse, context: DemoContext): Promise<boolean>;
+  handle(
+    request: IncomingMessage,
+    response: ServerResponse,
+    context: DemoContext,
+  ): Promise<boolean>;
   stop?(): Promise<void>;
 }
