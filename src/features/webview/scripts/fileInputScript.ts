@@ -2,6 +2,8 @@ import { HandlerNames, OPEN_PICKER } from '../bridge/handlerNames';
 import { bridgeCallFunction, jsString } from './bridgeCall';
 
 export const FILE_INPUT_MARKER = 'data-picker-attached';
+/** Set on a click event once it has asked for the picker. */
+const CLICK_HANDLED_FLAG = 'dorvanePickerRequested';
 
 /**
  * Redirects clicks on the page's file inputs to the native picker. The document's capture
@@ -10,6 +12,7 @@ export const FILE_INPUT_MARKER = 'data-picker-attached';
  */
 export function fileInputScript(): string {
   const marker = jsString(FILE_INPUT_MARKER);
+  const handled = jsString(CLICK_HANDLED_FLAG);
   return `(function () {
   ${bridgeCallFunction('callBridge', HandlerNames.filePicker, OPEN_PICKER)}
 
@@ -45,11 +48,13 @@ export function fileInputScript(): string {
 
   document.addEventListener('click', function (event) {
     var target = event.target;
-    if (target && target.type === 'file') {
-      event.preventDefault();
-      event.stopPropagation();
-      callBridge();
-    }
+    if (!target || target.type !== 'file') return;
+    event.preventDefault();
+    event.stopPropagation();
+    // Injected again into the same page, this script adds a second listener here: ask once.
+    if (event[${handled}]) return;
+    event[${handled}] = true;
+    callBridge();
   }, true);
 })();
 `;
