@@ -29,11 +29,18 @@ export function _encodeBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? codes[(n >>> 6) & 63] : 61;
     out[o++] = 61;
   }
-  // fromCharCode takes its arguments on the stack: convert in slices.
-  let text = '';
-  const slice = 0x8000;
-  for (let i = 0; i < out.length; i += slice) {
-    text += String.fromCharCode.apply(null, out.subarray(i, i + slice) as unknown as number[]);
+  // The codes are ASCII: a Latin-1 decoder turns them into text fastest where one exists.
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder('latin1').decode(out);
+    } catch {
+      // no Latin-1 support in this runtime
+    }
   }
-  return text;
+  // fromCharCode takes its arguments on the stack: convert in slices.
+  const parts: string[] = [];
+  for (let i = 0; i < out.length; i += 0x2000) {
+    parts.push(String.fromCharCode.apply(null, out.subarray(i, i + 0x2000) as unknown as number[]));
+  }
+  return parts.join('');
 }

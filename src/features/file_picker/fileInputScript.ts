@@ -39,10 +39,11 @@ export function fileInputScript(escapedBase64: string, escapedName: string): str
 }
 
 /**
- * Appends one piece of the base64 text to a page-side buffer under `key`. The buffer is a
- * non-enumerable window property, so it stays out of the page's own for-in walks.
+ * Stores piece `index` of the base64 text in a page-side buffer under `key`; pieces may
+ * arrive in any order. The buffer is a non-enumerable window property, so it stays out of
+ * the page's own for-in walks.
  */
-export function chunkAppendScript(key: string, escapedChunk: string): string {
+export function chunkAppendScript(key: string, index: number, escapedChunk: string): string {
   return `(function () {
   var key = '${key}';
   var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
@@ -50,12 +51,12 @@ export function chunkAppendScript(key: string, escapedChunk: string): string {
     parts = [];
     Object.defineProperty(window, key, { value: parts, configurable: true, writable: true });
   }
-  parts.push('${escapedChunk}');
+  parts[${index}] = '${escapedChunk}';
 })();`;
 }
 
 /**
- * Joins the buffer written by `chunkCount` append scripts, removes it, and fills the input. A
+ * Joins the buffer written by `chunkCount` piece scripts, removes it, and fills the input. A
  * buffer that is missing or short (the page was replaced mid-delivery) fails inside the guarded
  * block, like any other decoding failure.
  */
@@ -68,9 +69,9 @@ export function chunkedFileInputScript(
   var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
   delete window[key];
   var joined = function () {
-    if (!Array.isArray(parts) || parts.length !== ${chunkCount}) {
-      throw new Error('Image data incomplete');
-    }
+    var complete = Array.isArray(parts) && parts.length === ${chunkCount};
+    for (var p = 0; complete && p < ${chunkCount}; p++) complete = typeof parts[p] === 'string';
+    if (!complete) throw new Error('Image data incomplete');
     return parts.join('');
   };
 `;

@@ -9,6 +9,9 @@ import { chunkAppendScript, chunkedFileInputScript, fileInputScript } from './fi
  */
 export const SCRIPT_CHUNK_CHARS = 512 * 1024;
 
+/** Piece scripts handed over before the first has finished, to hide the round trips. */
+const PIECES_IN_FLIGHT = 3;
+
 /** A buffer name the page cannot know before the pick starts. */
 export function newPickKey(): string {
   const bytes = new Uint8Array(16);
@@ -40,12 +43,22 @@ export async function deliverImageToPage(
     return;
   }
   const key = newPickKey();
-  let count = 0;
+  const pieces: string[] = [];
   for (let start = 0; start < base64.length; start += chunkChars) {
-    // Escaping piece by piece equals escaping the whole text (it maps single characters).
-    const piece = escapeJsString(base64.slice(start, start + chunkChars));
-    await webView.runScript(chunkAppendScript(key, piece));
-    count += 1;
+    pieces.push(base64.slice(start, start + chunkChars));
   }
-  await webView.runScript(chunkedFileInputScript(key, count, escapedName));
+  const inFlight = new Set<Promise<void>>();
+  for (let index = 0; index < pieces.length; index++) {
+    // Escaping piece by piece equals escaping the whole text (it maps single characters).
+    const sent = webView.runScript(chunkAppendScript(key, index, escapeJsString(pieces[index])));
+    sent.catch(() => {});
+    inFlight.add(sent);
+    void sent.then(
+      () => inFlight.delete(sent),
+      () => {},
+    );
+    if (inFlight.size >= PIECES_IN_FLIGHT) await Promise.race(inFlight);
+  }
+  await Promise.all(inFlight);
+  await webView.runScript(chunkedFileInputScript(key, pieces.length, escapedName));
 }

@@ -3,7 +3,18 @@ import { _encodeBase64 } from '../encodeBase64';
 
 const nodeBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-describe('_encodeBase64', () => {
+describe.each([
+  ['with TextDecoder', false],
+  ['without TextDecoder', true],
+])('_encodeBase64 %s', (_label, hideDecoder) => {
+  const original = globalThis.TextDecoder;
+  beforeAll(() => {
+    if (hideDecoder) (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = original;
+  });
+
   it.each([
     [[], ''],
     [[0x66], 'Zg=='],

@@ -174,10 +174,30 @@ describe('file-input filling in the page', () => {
     await opened.page.close();
   });
 
+  it('joins pieces by their index, whatever order they ran in', async () => {
+    const opened = await open('/inputs');
+    const bytes = randomBytes(3 * 4096);
+    const text = bytes.toString('base64');
+    const pieces = [text.slice(0, 4096), text.slice(4096, 8192), text.slice(8192)];
+    for (const index of [2, 0, 1]) {
+      await opened.runScript(chunkAppendScript('__dorvanePick_order', index, pieces[index]));
+    }
+    await opened.runScript(chunkedFileInputScript('__dorvanePick_order', 3, 'ordered.gif'));
+    expect(
+      await opened.page.evaluate(() =>
+        (window as unknown as { fileOf(id: string): unknown }).fileOf('last'),
+      ),
+    ).toMatchObject({
+      name: 'ordered.gif',
+      sha256: sha256(bytes),
+    });
+    await opened.page.close();
+  });
+
   it('refuses an incomplete piece buffer instead of building a wrong file', async () => {
     const opened = await open('/inputs');
-    // One of two pieces arrived (the page was replaced in between, for example).
-    await opened.runScript(chunkAppendScript('__dorvanePick_test', 'AAAA'));
+    // The second of two pieces arrived, the first did not (the page was replaced, for example).
+    await opened.runScript(chunkAppendScript('__dorvanePick_test', 1, 'AAAA'));
     await opened.runScript(chunkedFileInputScript('__dorvanePick_test', 2, 'a.png'));
     expect(opened.console).toEqual([
       'log Found file inputs: 3',
@@ -191,7 +211,7 @@ describe('file-input filling in the page', () => {
 
   it('reports undecodable data as an update error', async () => {
     const opened = await open('/inputs');
-    await opened.runScript(chunkAppendScript('__dorvanePick_bad', '***'));
+    await opened.runScript(chunkAppendScript('__dorvanePick_bad', 0, '***'));
     await opened.runScript(chunkedFileInputScript('__dorvanePick_bad', 1, 'a.png'));
     expect(opened.console[1]).toMatch(/^error Error updating file input: /);
     expect(

@@ -54,14 +54,16 @@ async function pick(file: PickedFile | null | PickedFile[]): Promise<void> {
   await new FilePickerHandler(webView, ui).handleFilePicker();
 }
 
-/** The base64 text the scripts hand to the page, joined from its pieces. */
+/** The base64 text the scripts hand to the page: the one literal, or the pieces by index. */
 function deliveredBase64(scripts: string[]): string {
-  return scripts
-    .map(
-      (script) =>
-        /parts\.push\('([^']*)'\)/.exec(script)?.[1] ?? /atob\('([^']*)'\)/.exec(script)?.[1] ?? '',
-    )
-    .join('');
+  const whole = scripts.map((script) => /atob\('([^']*)'\)/.exec(script)?.[1]).find(Boolean);
+  if (whole !== undefined) return whole;
+  const pieces: string[] = [];
+  for (const script of scripts) {
+    const match = /parts\[(\d+)\] = '([^']*)'/.exec(script);
+    if (match) pieces[Number(match[1])] = match[2];
+  }
+  return pieces.join('');
 }
 
 describe('FilePickerHandler size and name tests', () => {

@@ -1,0 +1,68 @@
+import type { WebViewHandle } from '../../../platform/webView';
+import { deliverImageToPage, newPickKey } from '../imageDelivery';
+
+/** A handle whose scripts finish only when the test says so. */
+function gatedHandle() {
+  const running: { source: string; finish(error?: Error): void }[] = [];
+  const log: string[] = [];
+  let active = 0;
+  let mostActive = 0;
+  const handle = {
+    runScript: (source: string) =>
+      new Promise<void>((resolve, reject) => {
+        active += 1;
+        mostActive = Math.max(mostActive, active);
+        log.push(source.includes('Found file inputs:') ? 'fill' : 'piece');
+        running.push({
+          source,
+          finish: (error) => {
+            active -= 1;
+            if (error) reject(error);
+            else resolve();
+          },
+        });
+      }),
+  } as unknown as WebViewHandle;
+  return { handle, running, log, mostActive: () => mostActive };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('deliverImageToPage', () => {
+  it('keeps a few pieces in flight and fills the input only after all of them ran', async () => {
+    const gate = gatedHandle();
+    const done = deliverImageToPage(gate.handle, 'A'.repeat(100), 'a.png', 10);
+    for (let step = 0; step < 40; step++) {
+      await settle();
+      if (gate.log.includes('fill')) break;
+      gate.running.shift()?.finish();
+    }
+    expect(gate.log.filter((entry) => entry === 'piece')).toHaveLength(10);
+    expect(gate.log.at(-1)).toBe('fill');
+    // Nothing but the filling script is still running when it starts.
+    expect(gate.running.map((entry) => entry.source.includes('Found file inputs:'))).toEqual([
+      true,
+    ]);
+    expect(gate.mostActive()).toBeLessThanOrEqual(3);
+    expect(gate.mostActive()).toBeGreaterThan(1);
+    gate.running.shift()?.finish();
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('stops at a failed piece and never runs the filling script', async () => {
+    const gate = gatedHandle();
+    const done = deliverImageToPage(gate.handle, 'A'.repeat(100), 'a.png', 10);
+    await settle();
+    gate.running.shift()?.finish(new Error('page gone'));
+    await expect(done).rejects.toThrow('page gone');
+    while (gate.running.length > 0) gate.running.shift()?.finish(new Error('page gone'));
+    await settle();
+    expect(gate.log).not.toContain('fill');
+  });
+
+  it('names each pick with a fresh key', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newPickKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^__dorvanePick_[0-9a-f]{32}$/);
+  });
+});
