@@ -12,15 +12,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { FilePickerHandler } from '../src/features/file_picker/filePickerHandler';
 import { installPlatform } from '../src/platform';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../src/platform/desktop/chromiumPath';
+import { findChromium } from '../src/platform/desktop/chromiumPath';
 import { desktopFiles } from '../src/platform/desktop/files';
 import { createDesktopImagePicker } from '../src/platform/desktop/picker';
 import { createDesktopWorker } from '../src/platform/desktop/worker';
 import type { UiContext } from '../src/platform/ui';
-import type { BridgeHandler, WebViewHandle } from '../src/platform/webView';
+import { launchDesktopBrowser } from '../src/platform/desktop/webview/desktopBrowser';
+import { createVisibleWebView } from '../src/platform/desktop/webview/visibleWebView';
+import type { WebViewHandle } from '../src/platform/webView';
 import { createFakePlatform } from '../test/fakes/fakePlatform';
 
 const IMAGE_BYTES = 5 * 1024 * 1024;
@@ -41,61 +43,44 @@ interface BenchView {
   readonly handle: WebViewHandle;
   /** Resolves with the picked file's size at the page's next "change" event. */
   nextChange(): Promise<number>;
+  close(): Promise<void>;
 }
 
-/**
- * A phone-less stand-in for the desktop web view: the bridge over a Playwright binding, page
- * scripts through Runtime.evaluate in the main world.
- */
-async function openView(url: string): Promise<BenchView & { close(): Promise<void> }> {
-  const browser = await chromium.launch({
+/** The desktop host's own visible web view on the page, with a binding for the change signal. */
+async function openView(url: string, profileDir: string): Promise<BenchView> {
+  const browser = await launchDesktopBrowser({
     executablePath: findChromium(),
     headless: true,
-    args: QUIET_CHROMIUM_FLAGS,
+    userDataDir: profileDir,
   });
-  const context = await browser.newContext();
-  const handlers = new Map<string, BridgeHandler>();
-  await context.exposeBinding('__benchBridge', async (_source, name: string, args: []) => {
-    const handler = handlers.get(name);
-    return handler
-      ? ((await handler(args, { origin: new URL(url).origin, isMainFrame: true })) ?? null)
-      : null;
-  });
-  // A string, not a function: tsx would wrap inner functions with a helper the page lacks.
-  await context.addInitScript(`(() => {
-    const call = window.__benchBridge;
-    delete window.__benchBridge;
-    Object.defineProperty(window, 'DorvaneBridge', {
-      value: Object.freeze({ callHandler: (name, ...args) => call(name, args) }),
-    });
-  })();`);
   let changed: ((size: number) => void) | null = null;
-  await context.exposeBinding('benchChangeSeen', (_source, size: number) => changed?.(size));
-  const page = await context.newPage();
-  await page.goto(url);
-  const session = await context.newCDPSession(page);
-  const unused = async () => {
-    throw new Error('not used by this bench');
-  };
-  const handle: WebViewHandle = {
-    async runScript(source) {
-      const result = await session.send('Runtime.evaluate', {
-        expression: source,
-        awaitPromise: true,
-      });
-      if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+  await browser.context.exposeBinding('benchChangeSeen', (_source, size: number) =>
+    changed?.(size),
+  );
+  let handle: WebViewHandle | null = null;
+  let finished!: () => void;
+  const firstLoad = new Promise<void>((resolve) => (finished = resolve));
+  const view = await createVisibleWebView(browser, {
+    initialUrl: url,
+    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+    callbacks: {
+      onCreated: (created) => (handle = created),
+      onPageStarted: () => {},
+      onPageFinished: () => finished(),
+      onPageError: (description) => console.error(`page error: ${description}`),
+      onNavigation: () => ({ decision: 'allow', completion: Promise.resolve('allow') }),
     },
-    registerHandler: (name, handler) => void handlers.set(name, handler),
-    openUrl: unused,
-    reloadPage: unused,
-    historyCanGoBack: unused,
-    historyGoBack: unused,
-  };
+  });
+  await firstLoad;
+  if (!handle) throw new Error('web view reported no handle');
   return {
-    page,
+    page: view.page,
     handle,
     nextChange: () => new Promise<number>((resolve) => (changed = resolve)),
-    close: () => browser.close(),
+    close: async () => {
+      await view.close();
+      await browser.close();
+    },
   };
 }
 
@@ -129,7 +114,7 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
   const worker = createDesktopWorker();
-  const view = await openView(url);
+  const view = await openView(url, join(dir, 'profile'));
   try {
     installPlatform({
       ...createFakePlatform(),
