@@ -1,6 +1,6 @@
 import type { WebViewHandle } from '../../platform/webView';
 import { escapeJsString } from '../../utils/escapeJs';
-import { chunkAppendScript, chunkedFileInputScript, fileInputScript } from './fileInputScript';
+import { pieceScript, piecesFillingScript, fillingScript } from './fillingScripts';
 
 /**
  * Base64 characters per page script. One multi-megabyte script is unreliable on Android's
@@ -39,7 +39,7 @@ export async function deliverImageToPage(
 ): Promise<void> {
   const escapedName = escapeJsString(fileName);
   if (base64.length <= chunkChars) {
-    await webView.runScript(fileInputScript(escapeJsString(base64), escapedName));
+    await webView.runScript(fillingScript(escapeJsString(base64), escapedName));
     return;
   }
   const key = newPickKey();
@@ -50,7 +50,7 @@ export async function deliverImageToPage(
   const inFlight = new Set<Promise<void>>();
   for (let index = 0; index < pieces.length; index++) {
     // Escaping piece by piece equals escaping the whole text (it maps single characters).
-    const sent = webView.runScript(chunkAppendScript(key, index, escapeJsString(pieces[index])));
+    const sent = webView.runScript(pieceScript(key, index, escapeJsString(pieces[index])));
     sent.catch(() => {});
     inFlight.add(sent);
     void sent.then(
@@ -60,5 +60,5 @@ export async function deliverImageToPage(
     if (inFlight.size >= PIECES_IN_FLIGHT) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
-  await webView.runScript(chunkedFileInputScript(key, pieces.length, escapedName));
+  await webView.runScript(piecesFillingScript(key, pieces.length, escapedName));
 }

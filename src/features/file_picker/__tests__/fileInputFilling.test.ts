@@ -11,7 +11,7 @@ import { createDesktopWorker } from '../../../platform/desktop/worker';
 import { setLogSink } from '../../../utils/log';
 import { createFakePlatform, FakeUiHost } from '../../../../test/fakes/fakePlatform';
 import { launchTestBrowser } from '../../../../test/support/browser';
-import { chunkAppendScript, chunkedFileInputScript } from '../fileInputScript';
+import { pieceScript, piecesFillingScript } from '../fillingScripts';
 import { FilePickerHandler } from '../filePickerHandler';
 import { pageScriptHandle } from './pageScriptHandle';
 
@@ -180,9 +180,9 @@ describe('file-input filling in the page', () => {
     const text = bytes.toString('base64');
     const pieces = [text.slice(0, 4096), text.slice(4096, 8192), text.slice(8192)];
     for (const index of [2, 0, 1]) {
-      await opened.runScript(chunkAppendScript('__dorvanePick_order', index, pieces[index]));
+      await opened.runScript(pieceScript('__dorvanePick_order', index, pieces[index]));
     }
-    await opened.runScript(chunkedFileInputScript('__dorvanePick_order', 3, 'ordered.gif'));
+    await opened.runScript(piecesFillingScript('__dorvanePick_order', 3, 'ordered.gif'));
     expect(
       await opened.page.evaluate(() =>
         (window as unknown as { fileOf(id: string): unknown }).fileOf('last'),
@@ -197,8 +197,8 @@ describe('file-input filling in the page', () => {
   it('refuses an incomplete piece buffer instead of building a wrong file', async () => {
     const opened = await open('/inputs');
     // The second of two pieces arrived, the first did not (the page was replaced, for example).
-    await opened.runScript(chunkAppendScript('__dorvanePick_test', 1, 'AAAA'));
-    await opened.runScript(chunkedFileInputScript('__dorvanePick_test', 2, 'a.png'));
+    await opened.runScript(pieceScript('__dorvanePick_test', 1, 'AAAA'));
+    await opened.runScript(piecesFillingScript('__dorvanePick_test', 2, 'a.png'));
     expect(opened.console).toEqual([
       'log Found file inputs: 3',
       expect.stringMatching(/^error Error updating file input: Error: Image data incomplete/),
@@ -211,8 +211,8 @@ describe('file-input filling in the page', () => {
 
   it('reports undecodable data as an update error', async () => {
     const opened = await open('/inputs');
-    await opened.runScript(chunkAppendScript('__dorvanePick_bad', 0, '***'));
-    await opened.runScript(chunkedFileInputScript('__dorvanePick_bad', 1, 'a.png'));
+    await opened.runScript(pieceScript('__dorvanePick_bad', 0, '***'));
+    await opened.runScript(piecesFillingScript('__dorvanePick_bad', 1, 'a.png'));
     expect(opened.console[1]).toMatch(/^error Error updating file input: /);
     expect(
       await opened.page.evaluate(() =>

@@ -4,7 +4,7 @@
  */
 
 /** The body shared by both deliveries; `base64Source` is a JS expression giving the text. */
-function fillingScript(prelude: string, base64Source: string, escapedName: string): string {
+function fillingScriptWith(prelude: string, base64Source: string, escapedName: string): string {
   return `(function () {
 ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log('Found file inputs:', fileInputs.length);
@@ -34,8 +34,8 @@ ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
 }
 
 /** The whole image in one script. */
-export function fileInputScript(escapedBase64: string, escapedName: string): string {
-  return fillingScript('', `'${escapedBase64}'`, escapedName);
+export function fillingScript(escapedBase64: string, escapedName: string): string {
+  return fillingScriptWith('', `'${escapedBase64}'`, escapedName);
 }
 
 /**
@@ -43,7 +43,7 @@ export function fileInputScript(escapedBase64: string, escapedName: string): str
  * arrive in any order. The buffer is a non-enumerable window property, so it stays out of
  * the page's own for-in walks.
  */
-export function chunkAppendScript(key: string, index: number, escapedChunk: string): string {
+export function pieceScript(key: string, index: number, escapedChunk: string): string {
   return `(function () {
   var key = '${key}';
   var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
@@ -60,11 +60,7 @@ export function chunkAppendScript(key: string, index: number, escapedChunk: stri
  * buffer that is missing or short (the page was replaced mid-delivery) fails inside the guarded
  * block, like any other decoding failure.
  */
-export function chunkedFileInputScript(
-  key: string,
-  chunkCount: number,
-  escapedName: string,
-): string {
+export function piecesFillingScript(key: string, chunkCount: number, escapedName: string): string {
   const prelude = `  var key = '${key}';
   var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
   delete window[key];
@@ -75,5 +71,5 @@ export function chunkedFileInputScript(
     return parts.join('');
   };
 `;
-  return fillingScript(prelude, 'joined()', escapedName);
+  return fillingScriptWith(prelude, 'joined()', escapedName);
 }
