@@ -1,0 +1,336 @@
+import { installPlatform } from '../../../platform';
+import type { PreferenceStore } from '../../../platform/preferences';
+import type { DialogContent, UpdateDialogView } from '../../../platform/ui';
+import { AppConfig } from '../../../services/appConfig';
+import { AppConfigService } from '../../../services/appConfigService';
+import { setLogSink } from '../../../utils/log';
+import {
+  FakeUiHost,
+  createFakePlatform,
+  type FakePlatform,
+} from '../../../../test/fakes/fakePlatform';
+import { _WebViewScreenState } from '../../webview/webViewScreen';
+import type { ProgressListener } from '../apkDownload';
+
+const KEY = 'last_shown_update_version';
+const URL = 'https://storage.dorvane.test/apks/DORVANE1.3.0.apk';
+const FILE = '/ext/dorvane_update.apk';
+
+let fake: FakePlatform;
+let host: FakeUiHost;
+let state: _WebViewScreenState;
+let log: string[];
+let latest: string | null;
+let downloadUrl: string | null;
+let download: jest.Mock<Promise<string | null>, [string, ProgressListener]>;
+let install: jest.Mock<Promise<boolean>, [string]>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fake = createFakePlatform();
+  installPlatform(fake);
+  AppConfigService.resetForTests();
+  const service = AppConfigService.instance;
+  service.loadedConfig = new AppConfig(
+    'https://www.dorvane.test/',
+    'login.dorvane.test',
+    '1.0.0',
+    'https://storage.dorvane.test/apks',
+    'client',
+  );
+  service.isInitialized = true;
+  log = [];
+  setLogSink((entry) => log.push(entry));
+  host = new FakeUiHost();
+  state = new _WebViewScreenState();
+  state.mount(host);
+  await settle();
+  log.length = 0;
+  fake.state.versionName = '1.2.0';
+  latest = '1.3.0';
+  downloadUrl = URL;
+  const checker = state.versionCheckService;
+  jest.spyOn(checker, 'fetchLatestVersion').mockImplementation(async () => latest);
+  jest.spyOn(checker, 'getApkDownloadUrl').mockImplementation(async () => downloadUrl);
+  download = jest.fn(async () => FILE);
+  install = jest.fn(async () => true);
+  jest.spyOn(checker, 'downloadApk').mockImplementation(download);
+  jest.spyOn(checker, 'installApk').mockImplementation(install);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setLogSink(null);
+});
+
+/** Lets queued promise continuations run. */
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+function openDialog(): { content: DialogContent; close: () => void; isOpen: boolean } {
+  expect(host.dialogs).toHaveLength(1);
+  return host.dialogs[0];
+}
+
+function view(): UpdateDialogView {
+  return openDialog().content.view();
+}
+
+/** The back action as the hosts give it to a dialog. */
+function pressBack(): void {
+  const dialog = openDialog();
+  if (dialog.content.canClose()) dialog.close();
+}
+
+describe('_checkForUpdates', () => {
+  it.each([
+    ['published equal to installed', '1.2.0', '1.2.0', 0],
+    ['published older than installed', '1.3.0', '1.2.0', -1],
+  ])('%s: logs the result and counts as checked', async (_name, installed, published, result) => {
+    fake.state.versionName = installed;
+    latest = published;
+    await state._checkForUpdates();
+    expect(log).toEqual([
+      '🔄 Starting version check...',
+      `📱 Current app version: ${installed}`,
+      '📊 Version check result:',
+      `  - Current: ${installed}`,
+      `  - Latest: ${published}`,
+      `  - Comparison: ${result} (1=newer, 0=same, -1=older)`,
+      `✅ App is up to date (current: ${installed}, latest: ${published})`,
+    ]);
+    expect(state.hasCheckedVersion).toBe(true);
+    expect(host.dialogs).toHaveLength(0);
+
+    log.length = 0;
+    await state._checkForUpdates();
+    expect(log).toEqual(['ℹ️ Version check already completed, skipping...']);
+  });
+
+  it('skips without a comparison when no latest version is found, and may check again', async () => {
+    latest = null;
+    await state._checkForUpdates();
+    expect(log).toEqual([
+      '🔄 Starting version check...',
+      '📱 Current app version: 1.2.0',
+      '⚠️ Could not fetch latest version, skipping update check',
+    ]);
+    expect(state.hasCheckedVersion).toBe(false);
+    expect(fake.preferencesData.size).toBe(0);
+  });
+
+  it('does not offer a version again that was already offered', async () => {
+    fake.preferencesData.set(KEY, '1.3.0');
+    await state._checkForUpdates();
+    expect(log.slice(-2)).toEqual([
+      '✅ Update available! Showing update dialog...',
+      'ℹ️ Update dialog already shown for version 1.3.0',
+    ]);
+    expect(state.hasCheckedVersion).toBe(false);
+    expect(host.dialogs).toHaveLength(0);
+    expect(state.downloadProgress).toBeNull();
+  });
+
+  it('stores the new version, waiting for the write, before it shows the dialog', async () => {
+    fake.preferencesData.set(KEY, '1.2.5');
+    let finishWrite!: () => void;
+    const store: PreferenceStore = {
+      getString: (key) => fake.preferencesData.get(key) ?? null,
+      setString: (key, value) =>
+        new Promise<void>((resolve) => {
+          fake.preferencesData.set(key, value);
+          finishWrite = resolve;
+        }),
+    };
+    installPlatform({ ...fake, preferences: { getInstance: async () => store } });
+
+    const check = state._checkForUpdates();
+    await settle();
+    expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
+    expect(state.hasCheckedVersion).toBe(true);
+    expect(host.dialogs).toHaveLength(0);
+
+    finishWrite();
+    await check;
+    expect(view()).toMatchObject({
+      kind: 'update',
+      currentVersion: '1.2.0',
+      latestVersion: '1.3.0',
+      isDownloading: false,
+      progress: 0,
+    });
+    expect(state.downloadProgress?.value).toBe(0);
+  });
+
+  it('counts the version as offered when the screen went away during the write', async () => {
+    installPlatform({
+      ...fake,
+      preferences: {
+        getInstance: async () => ({
+          getString: () => null,
+          setString: async (key, value) => {
+            fake.preferencesData.set(key, value);
+            host.mounted = false;
+          },
+        }),
+      },
+    });
+    await state._checkForUpdates();
+    expect(host.dialogs).toHaveLength(0);
+    expect(state.downloadProgress).toBeNull();
+    expect(state.hasCheckedVersion).toBe(true);
+    expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
+  });
+
+  it('logs a failing preference store and shows nothing', async () => {
+    installPlatform({
+      ...fake,
+      preferences: {
+        getInstance: async () => {
+          throw new Error('disk full');
+        },
+      },
+    });
+    await state._checkForUpdates();
+    expect(log.at(-1)).toBe('❌ Error checking for updates: Error: disk full');
+    expect(host.dialogs).toHaveLength(0);
+  });
+
+  it('releases the progress value when the dialog is closed with the back action', async () => {
+    await state._checkForUpdates();
+    const progress = state.downloadProgress;
+    expect(progress?.isReleased).toBe(false);
+    pressBack();
+    await settle();
+    expect(openDialog().isOpen).toBe(false);
+    expect(progress?.isReleased).toBe(true);
+    expect(state.downloadProgress).toBeNull();
+    expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('_downloadAndInstallUpdate from the dialog', () => {
+  async function pressUpdateNow(): Promise<void> {
+    await state._checkForUpdates();
+    view().onUpdateNow();
+  }
+
+  it('shows the live percentage, rounded half up, and refuses the back action meanwhile', async () => {
+    let report!: ProgressListener;
+    let finish!: (file: string | null) => void;
+    download.mockImplementation(
+      (_url, onProgress) =>
+        new Promise((resolve) => {
+          report = onProgress;
+          finish = resolve;
+        }),
+    );
+    await pressUpdateNow();
+    const redraws = jest.fn();
+    openDialog().content.subscribe(redraws);
+    expect(view()).toMatchObject({ isDownloading: true, progressLabel: 'Downloading 0%' });
+    await settle();
+    expect(download).toHaveBeenCalledWith(URL, expect.any(Function));
+
+    const shown: string[] = [];
+    for (const [received, total] of [
+      [5, -1],
+      [333, 1000],
+      [100, 800],
+      [800, 800],
+    ]) {
+      report(received, total);
+      shown.push(view().progressLabel);
+    }
+    expect(shown).toEqual([
+      'Downloading 0%',
+      'Downloading 33%',
+      'Downloading 13%',
+      'Downloading 100%',
+    ]);
+    expect(view().progress).toBe(1);
+    expect(redraws).toHaveBeenCalledTimes(3);
+
+    pressBack();
+    expect(openDialog().isOpen).toBe(true);
+    view().onUpdateNow();
+    finish(FILE);
+    await settle();
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success closes the dialog, then starts the installer 300 ms later', async () => {
+    await pressUpdateNow();
+    await settle();
+    expect(host.snackBars).toEqual([
+      { text: 'Download complete! Opening installer...', color: 'green', durationMs: 2000 },
+    ]);
+    expect(openDialog().isOpen).toBe(false);
+    expect(state.downloadProgress).toBeNull();
+    expect(install).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(299);
+    expect(install).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(install).toHaveBeenCalledWith(FILE);
+    expect(log.slice(-5)).toEqual([
+      '🔗 Getting download URL...',
+      `📥 Download URL: ${URL}`,
+      '⬇️ Starting download...',
+      '✅ Download complete. Installing...',
+      '✅ Installation prompt shown successfully',
+    ]);
+    expect(host.snackBars).toHaveLength(1);
+  });
+
+  it('tells the user to install by hand when the installer did not start', async () => {
+    install.mockResolvedValue(false);
+    await pressUpdateNow();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(
+      host.snackBars.map((message) => [message.text, message.color, message.durationMs]),
+    ).toEqual([
+      ['Download complete! Opening installer...', 'green', 2000],
+      ['Installation failed. Please install the APK manually from your downloads.', 'orange', 5000],
+    ]);
+    expect(log).not.toContain('✅ Installation prompt shown successfully');
+  });
+
+  it.each([
+    [
+      'no package URL',
+      () => (downloadUrl = null),
+      'Exception: Could not get download URL. Please check APK_STORAGE_URL in config API.',
+    ],
+    [
+      'no file from the download',
+      () => download.mockResolvedValue(null),
+      `Exception: Download failed. Please check if the APK file exists at: ${URL}`,
+    ],
+  ])('%s: closes the dialog and shows the red message', async (_name, arrange, text) => {
+    arrange();
+    await pressUpdateNow();
+    await settle();
+    expect(log.at(-1)).toBe(`❌ Error during update: ${text}`);
+    expect(openDialog().isOpen).toBe(false);
+    expect(state.downloadProgress).toBeNull();
+    expect(host.snackBars).toEqual([
+      { text: `Update failed: ${text}`, color: 'red', durationMs: 5000 },
+    ]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it('only logs the failure when the screen is gone by then', async () => {
+    download.mockImplementation(async () => {
+      host.mounted = false;
+      return null;
+    });
+    await pressUpdateNow();
+    await settle();
+    expect(log.at(-1)).toMatch(/^❌ Error during update: Exception: Download failed/);
+    expect(host.snackBars).toHaveLength(0);
+    expect(openDialog().isOpen).toBe(true);
+  });
+});
