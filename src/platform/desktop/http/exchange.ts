@@ -1,0 +1,101 @@
+import { Readable } from 'node:stream';
+import type { Dispatcher } from 'undici';
+import { TransportError, type TransportResponseHead } from '../../http';
+import { classify } from './transportErrors';
+
+export interface ExchangeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: URL;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  readonly body?: Uint8Array;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+export interface Exchange {
+  readonly head: TransportResponseHead;
+  /** The raw body; its errors are undici's (sort them with `classify`). */
+  readonly body: Readable & { dump(options?: { limit: number }): Promise<void> };
+}
+
+const BODY_CHUNK = 64 * 1024;
+
+/**
+ * The request body as a stream, so the socket's back-pressure paces it and a stalled upload
+ * can be timed. The timer runs from the first read to the last chunk handed over.
+ */
+function timedBody(
+  bytes: Uint8Array,
+  timeoutMs: number | undefined,
+  abort: AbortController,
+): Readable {
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const stop = () => clearTimeout(timer);
+  const stream = new Readable({
+    read() {
+      if (timer === undefined && timeoutMs !== undefined) {
+        timer = setTimeout(
+          () => abort.abort(new TransportError('sendTimeout', 'Send timeout')),
+          timeoutMs,
+        );
+      }
+      if (offset >= bytes.length) {
+        this.push(null);
+        return;
+      }
+      const end = Math.min(offset + BODY_CHUNK, bytes.length);
+      this.push(Buffer.from(bytes.buffer, bytes.byteOffset + offset, end - offset));
+      offset = end;
+    },
+  });
+  stream.once('end', stop).once('close', stop);
+  return stream;
+}
+
+function headerPairs(raw: unknown): [string, string][] {
+  const flat = Array.isArray(raw) ? (raw as unknown[]) : [];
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) pairs.push([String(flat[i]), String(flat[i + 1])]);
+  return pairs;
+}
+
+/** One request and its response head; redirects are not followed here. */
+export async function openExchange(
+  dispatcher: Dispatcher,
+  request: ExchangeRequest,
+): Promise<Exchange> {
+  const abort = new AbortController();
+  const headers: string[] = [];
+  for (const [name, value] of request.headers) headers.push(name, value);
+  let body: Readable | undefined;
+  if (request.body !== undefined) {
+    headers.push('content-length', String(request.body.length));
+    body = timedBody(request.body, request.sendTimeoutMs, abort);
+  }
+  const receive = request.receiveTimeoutMs ?? 0;
+  try {
+    const response = await dispatcher.request({
+      origin: request.url.origin,
+      path: `${request.url.pathname}${request.url.search}`,
+      method: request.method,
+      headers,
+      body,
+      signal: abort.signal,
+      headersTimeout: receive,
+      bodyTimeout: receive,
+      // Header pairs in the order received, duplicates kept.
+      ...({ responseHeaders: 'raw' } as object),
+    });
+    return {
+      head: {
+        statusCode: response.statusCode,
+        headers: headerPairs(response.headers),
+        url: request.url.href,
+      },
+      body: response.body as Exchange['body'],
+    };
+  } catch (error) {
+    throw classify(error);
+  }
+}

@@ -1,0 +1,6 @@
+export {
+  createNodeTransport,
+  type NodeTransport,
+  type NodeTransportOptions,
+} from './nodeTransport';
+export type { LoopbackTarget } from './connector';

@@ -1,0 +1,107 @@
+import { Agent } from 'undici';
+import {
+  TransportError,
+  type DownloadOutcome,
+  type HttpTransport,
+  type TransportDownload,
+  type TransportRequest,
+  type TransportResponse,
+} from '../../http';
+import { createConnector, type ConnectorOptions } from './connector';
+import { decodeContent, decodeContentLeniently } from './contentDecoding';
+import { openExchange, type Exchange, type ExchangeRequest } from './exchange';
+import { readCapped, writeBodyToFile } from './fileDownload';
+import { nextHop, redirectLocation } from './redirects';
+import { classify } from './transportErrors';
+
+export type NodeTransportOptions = ConnectorOptions;
+
+export interface NodeTransport extends HttpTransport {
+  /** Closes the pooled connections. */
+  close(): Promise<void>;
+}
+
+/** A rejected download's body is only read for the error, so it is bounded. */
+const REJECTED_BODY_LIMIT = 1024 * 1024;
+const REDIRECT_BODY_LIMIT = 64 * 1024;
+
+/** The HTTP transport of the desktop host, on undici. */
+export function createNodeTransport(options: NodeTransportOptions = {}): NodeTransport {
+  // One pool per connect time-out, since undici sets it per connector.
+  const agents = new Map<number, Agent>();
+  const agentFor = (connectTimeoutMs: number | undefined): Agent => {
+    const key = connectTimeoutMs ?? 0;
+    let agent = agents.get(key);
+    if (!agent) {
+      agent = new Agent({ connect: createConnector(options, key) });
+      agents.set(key, agent);
+    }
+    return agent;
+  };
+
+  /** Sends the request and follows redirects up to the limit; gives the final exchange. */
+  async function exchangeFollowing(request: TransportRequest): Promise<Exchange> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch (error) {
+      throw new TransportError('other', `Invalid URL: ${request.url}`, error);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new TransportError('other', `Unsupported scheme: ${url.protocol}`);
+    }
+    const agent = agentFor(request.connectTimeoutMs);
+    let current: ExchangeRequest = { ...request, url };
+    for (let redirects = 0; ; redirects += 1) {
+      const exchange = await openExchange(agent, current);
+      const location = request.followRedirects ? redirectLocation(exchange.head) : undefined;
+      if (location === undefined) return exchange;
+      await exchange.body.dump({ limit: REDIRECT_BODY_LIMIT }).catch(() => {});
+      if (redirects >= request.maxRedirects) {
+        throw new TransportError('tooManyRedirects', `More than ${request.maxRedirects} redirects`);
+      }
+      current = nextHop(current, exchange.head.statusCode, location);
+    }
+  }
+
+  return {
+    async send(request): Promise<TransportResponse> {
+      const { head, body } = await exchangeFollowing(request);
+      const chunks: Buffer[] = [];
+      try {
+        for await (const chunk of body) chunks.push(chunk as Buffer);
+      } catch (error) {
+        throw classify(error);
+      }
+      let bytes: Buffer;
+      try {
+        bytes = decodeContent(head, Buffer.concat(chunks));
+      } catch (error) {
+        throw new TransportError('other', 'The response body could not be decompressed', error);
+      }
+      return { ...head, body: bytes };
+    },
+
+    async download(request, target: TransportDownload): Promise<DownloadOutcome> {
+      const { head, body } = await exchangeFollowing(request);
+      let accepted: boolean;
+      try {
+        accepted = target.accept(head);
+      } catch (error) {
+        body.destroy();
+        throw error;
+      }
+      if (!accepted) {
+        const rejected = await readCapped(body, REJECTED_BODY_LIMIT);
+        return { ...head, rejectedBody: decodeContentLeniently(head, rejected) };
+      }
+      await writeBodyToFile(body, head, target);
+      return head;
+    },
+
+    async close() {
+      await Promise.all([...agents.values()].map((agent) => agent.close()));
+      agents.clear();
+    },
+  };
+}

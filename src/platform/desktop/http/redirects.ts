@@ -1,0 +1,46 @@
+import { TransportError, type TransportResponseHead } from '../../http';
+import type { ExchangeRequest } from './exchange';
+
+const REDIRECT_CODES = new Set([301, 302, 303, 307, 308]);
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding']);
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+/** The Location of a redirect answer, or undefined when the answer is not a redirect. */
+export function redirectLocation(head: TransportResponseHead): string | undefined {
+  if (!REDIRECT_CODES.has(head.statusCode)) return undefined;
+  return head.headers.find(([name]) => name.toLowerCase() === 'location')?.[1];
+}
+
+/**
+ * The request for the next hop. 303, and 301/302 after a POST, turn into a GET without a
+ * body; credentials are not carried to another origin.
+ */
+export function nextHop(
+  current: ExchangeRequest,
+  statusCode: number,
+  location: string,
+): ExchangeRequest {
+  let url: URL;
+  try {
+    url = new URL(location, current.url);
+  } catch (error) {
+    throw new TransportError('other', `Invalid redirect location: ${location}`, error);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TransportError('other', `Redirect to an unsupported scheme: ${url.protocol}`);
+  }
+  const toGet = statusCode === 303 || (current.method === 'POST' && statusCode <= 302);
+  const sameOrigin = url.origin === current.url.origin;
+  const headers = current.headers.filter(([name]) => {
+    const key = name.toLowerCase();
+    if (toGet && BODY_HEADERS.has(key)) return false;
+    return sameOrigin || !CREDENTIAL_HEADERS.has(key);
+  });
+  return {
+    ...current,
+    url,
+    headers,
+    method: toGet ? 'GET' : current.method,
+    body: toGet ? undefined : current.body,
+  };
+}
