@@ -1,6 +1,14 @@
 // Two projects: `node` runs the core, the desktop host, the demo stack and the browser
 // tests; `android` runs the React Native views and adapters under jest-expo.
-const esmPackages = ['jose', '@material/material-color-utilities'].join('|');
+const esmPackages = [
+  'jose',
+  '@material/material-color-utilities',
+  '@peculiar',
+  'pvtsutils',
+  'pvutils',
+  'asn1js',
+  'tsyringe',
+].join('|');
 
 module.exports = {
   projects: [
@@ -11,7 +19,10 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
       transform: {
-        '^.+\\.(t|j|mj)sx?$': ['@swc/jest', { jsc: { target: 'es2022' }, module: { type: 'commonjs' } }],
+        '^.+\\.(t|j|mj)sx?$': [
+          '@swc/jest',
+          { jsc: { target: 'es2022' }, module: { type: 'commonjs' } },
+        ],
       },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],

@@ -1,0 +1,81 @@
+import { rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve as resolvePath, basename } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+
+/** What the automation commands act on. */
+export interface CommandTarget {
+  /** Settles once the app's screen is up. */
+  readonly whenRunning: Promise<void>;
+  pressBack(): void;
+  screenshot(path: string): Promise<void>;
+  /** Whether a dialog offered "Update Now" and it was pressed. */
+  pressUpdateNow(): boolean;
+  quit(): void;
+}
+
+/**
+ * Reads one command per line: back, screenshot PATH, update-now, quit. Commands run one after
+ * another; those that need the screen wait until it is up. The end of the input changes
+ * nothing. Replies go to `report` (standard error), never to the debug log.
+ */
+export function runCommands(
+  input: Readable,
+  target: CommandTarget,
+  report: (line: string) => void,
+): void {
+  let queue: Promise<void> = Promise.resolve();
+  const lines = createInterface({ input, crlfDelay: Infinity, terminal: false });
+
+  const run = async (line: string): Promise<void> => {
+    const [command, ...rest] = line.trim().split(/\s+/);
+    const argument = line.trim().slice(command.length).trim();
+    switch (command) {
+      case '':
+        return;
+      case 'quit':
+        target.quit();
+        return;
+      case 'back':
+        await target.whenRunning;
+        target.pressBack();
+        report('dorvane: back');
+        return;
+      case 'update-now':
+        await target.whenRunning;
+        report(
+          target.pressUpdateNow()
+            ? 'dorvane: update-now pressed'
+            : 'dorvane: update-now: no dialog offers it',
+        );
+        return;
+      case 'screenshot': {
+        if (rest.length === 0) {
+          report('dorvane: screenshot needs a PATH');
+          return;
+        }
+        await target.whenRunning;
+        // Written beside the target and renamed, so a reader never sees half a file.
+        const path = resolvePath(argument);
+        const partial = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
+        try {
+          await target.screenshot(partial);
+          await rename(partial, path);
+          report(`dorvane: screenshot written to ${path}`);
+        } catch (error) {
+          await rm(partial, { force: true });
+          report(
+            `dorvane: screenshot failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        return;
+      }
+      default:
+        report(`dorvane: unknown command: ${command} (back, screenshot PATH, update-now, quit)`);
+    }
+  };
+
+  lines.on('line', (line) => {
+    queue = queue.then(() => run(line)).catch(() => undefined);
+  });
+}
