@@ -18,10 +18,6 @@ export interface DesktopBrowser {
   close(): Promise<void>;
 }
 
-// The app's only visible view has zoom switched off; pinch gestures would still scale
-// the page through the touch emulation, whatever the page's viewport meta says.
-const NO_ZOOM_FLAGS = ['--disable-pinch'];
-
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -30,7 +26,7 @@ function runningAsRoot(): boolean {
 export async function launchDesktopBrowser(
   options: DesktopBrowserOptions,
 ): Promise<DesktopBrowser> {
-  const args = [...QUIET_CHROMIUM_FLAGS, ...NO_ZOOM_FLAGS, ...(options.extraArgs ?? [])];
+  const args = [...QUIET_CHROMIUM_FLAGS, ...(options.extraArgs ?? [])];
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   }

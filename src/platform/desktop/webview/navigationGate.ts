@@ -48,6 +48,7 @@ const MAX_PENDING = 32;
 export class NavigationGate {
   private readonly pageRequested: string[] = [];
   private readonly pageChains: string[] = [];
+  private hostRequestWaiters: (() => void)[] = [];
 
   constructor(
     private readonly session: CDPSession,
@@ -69,6 +70,19 @@ export class NavigationGate {
   /** The host starts a load of its own: earlier page requests are superseded by it. */
   hostLoadStarting(): void {
     this.pageRequested.length = 0;
+  }
+
+  /** Settles when the next main-frame request that the host started has been let through. */
+  nextHostRequest(): { readonly sent: Promise<void>; cancel(): void } {
+    let waiter = (): void => undefined;
+    const sent = new Promise<void>((resolve) => (waiter = resolve));
+    this.hostRequestWaiters.push(waiter);
+    return {
+      sent,
+      cancel: () => {
+        this.hostRequestWaiters = this.hostRequestWaiters.filter((other) => other !== waiter);
+      },
+    };
   }
 
   private onRequested(event: RequestedNavigation): void {
@@ -95,8 +109,13 @@ export class NavigationGate {
 
   private onPaused(event: PausedRequest): void {
     const { requestId } = event;
-    if (event.frameId !== this.mainFrameId || !this.startedByPage(event)) {
+    if (event.frameId !== this.mainFrameId) {
       this.allow(requestId);
+      return;
+    }
+    if (!this.startedByPage(event)) {
+      this.allow(requestId);
+      if (event.redirectedRequestId === undefined) this.hostRequestSent();
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -107,6 +126,12 @@ export class NavigationGate {
     } else {
       this.cancel(requestId);
     }
+  }
+
+  private hostRequestSent(): void {
+    const waiters = this.hostRequestWaiters;
+    this.hostRequestWaiters = [];
+    for (const waiter of waiters) waiter();
   }
 
   // The target may be gone by now (the page closed mid-navigation): nothing to answer then.

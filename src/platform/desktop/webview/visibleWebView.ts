@@ -8,6 +8,7 @@ import { watchOtherSchemes } from './otherSchemes';
 import { reportPageLoads } from './pageLoads';
 import { guardPopups } from './popupGuard';
 import { SessionHistory } from './sessionHistory';
+import { lockZoom } from './zoomLock';
 
 export interface DesktopVisibleWebView {
   readonly page: Page;
@@ -22,9 +23,25 @@ async function mainFrameIdOf(session: CDPSession): Promise<string> {
   return frameTree.frame.id;
 }
 
-/** A host load of the main frame; loads that fail are reported through onPageError. */
-async function navigateMainFrame(session: CDPSession, url: string): Promise<void> {
-  await session.send('Page.navigate', { url });
+/**
+ * A host load of the main frame. Accepted once its request has gone out (Chromium itself
+ * answers only when the response has arrived); a load that fails is reported through
+ * onPageError, as on a phone, while an address Chromium refuses fails here.
+ */
+async function navigateMainFrame(
+  session: CDPSession,
+  gate: NavigationGate,
+  url: string,
+): Promise<void> {
+  gate.hostLoadStarting();
+  const request = gate.nextHostRequest();
+  const navigation = session.send('Page.navigate', { url });
+  navigation.catch(() => undefined);
+  try {
+    await Promise.race([navigation, request.sent]);
+  } finally {
+    request.cancel();
+  }
 }
 
 async function runInMainWorld(session: CDPSession, source: string): Promise<void> {
@@ -56,6 +73,7 @@ export async function createVisibleWebView(
   const { callbacks, settings } = spec;
   await session.send('Page.enable');
   await applyPhoneIdentity(session, await chromiumVersionOf(session));
+  if (!settings.supportZoom) await lockZoom(session);
   if (settings.transparentBackground) {
     await session.send('Emulation.setDefaultBackgroundColorOverride', {
       color: { r: 0, g: 0, b: 0, a: 0 },
@@ -68,9 +86,9 @@ export async function createVisibleWebView(
   const registry = new HandlerRegistry();
   const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
   const loadAsked = (url: string): void => {
-    if (askNavigation(callbacks, url) !== 'allow') return;
-    gate.hostLoadStarting();
-    navigateMainFrame(session, url).catch(() => undefined);
+    if (askNavigation(callbacks, url) === 'allow') {
+      navigateMainFrame(session, gate, url).catch(() => undefined);
+    }
   };
 
   await installBridge(page, registry);
@@ -80,10 +98,7 @@ export async function createVisibleWebView(
   await gate.enable();
 
   const handle: WebViewHandle = {
-    openUrl: async (url) => {
-      gate.hostLoadStarting();
-      await navigateMainFrame(session, url);
-    },
+    openUrl: (url) => navigateMainFrame(session, gate, url),
     reloadPage: async () => {
       gate.hostLoadStarting();
       await session.send('Page.reload', {});
@@ -97,7 +112,7 @@ export async function createVisibleWebView(
     registerHandler: (name, handler) => registry.register(name, handler),
   };
   callbacks.onCreated(handle);
-  navigateMainFrame(session, spec.initialUrl).catch(() => undefined);
+  navigateMainFrame(session, gate, spec.initialUrl).catch(() => undefined);
 
   return {
     page,

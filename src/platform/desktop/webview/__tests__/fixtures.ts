@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../chromiumPath';
+import { startTestServer } from '../../../../../test/support/configServer';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
 import type { NavigationDecision, WebViewCallbacks, WebViewHandle } from '../../../webView';
 
@@ -94,4 +95,40 @@ export class RecordingCallbacks implements WebViewCallbacks {
       return false;
     });
   }
+}
+
+export interface FixtureSite {
+  readonly origin: string;
+  /** Paths (with query) requested so far, in order. */
+  readonly requested: string[];
+  close(): Promise<void>;
+}
+
+export type FixtureRoute =
+  | string
+  | { status: number; headers: Record<string, string>; body?: string; until?: Promise<void> };
+
+/** Serves fixture pages on 127.0.0.1: HTML by path (query ignored), or a raw answer. */
+export async function startFixtureSite(routes: Record<string, FixtureRoute>): Promise<FixtureSite> {
+  const requested: string[] = [];
+  const server = await startTestServer((request, response) => {
+    const path = request.url ?? '/';
+    requested.push(`${request.method} ${path}`);
+    const route = routes[path.split('?')[0]];
+    if (route === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not found');
+    } else if (typeof route === 'string') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(route);
+    } else {
+      const answer = (): void => {
+        response.writeHead(route.status, route.headers);
+        response.end(route.body ?? '');
+      };
+      if (route.until) void route.until.then(answer);
+      else answer();
+    }
+  });
+  return { origin: server.origin, requested, close: () => server.close() };
 }

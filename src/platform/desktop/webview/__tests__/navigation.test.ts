@@ -1,0 +1,218 @@
+import type { Page } from 'playwright-core';
+import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import {
+  launchTestDesktopBrowser,
+  RecordingCallbacks,
+  startFixtureSite,
+  type FixtureSite,
+  type TestBrowser,
+} from './fixtures';
+
+const START_PAGE = `<!doctype html><title>start</title>
+<a id="link" href="/target">link</a>
+<a id="blank" href="/target?via=blank" target="_blank">blank</a>
+<a id="whatsapp" href="whatsapp://send?text=hi">whatsapp</a>
+<a id="tel" href="tel:+15551234">tel</a>
+<a id="redirect" href="/redirect">redirect</a>
+<a id="hash" href="#section">hash</a>
+<form id="get" action="/target"><input name="q" value="1"></form>
+<form id="post" action="/target" method="post"><input name="q" value="1"></form>
+<form id="blankForm" action="/target" target="_blank"><input name="via" value="blankForm"></form>
+<iframe id="frame" src="/frame"></iframe>
+<p id="section">section</p>`;
+
+let release: () => void = () => undefined;
+const slowAnswer = new Promise<void>((resolve) => (release = resolve));
+
+let site: FixtureSite;
+let test: TestBrowser;
+let view: DesktopVisibleWebView;
+let page: Page;
+const callbacks = new RecordingCallbacks();
+
+beforeAll(async () => {
+  site = await startFixtureSite({
+    '/start': START_PAGE,
+    '/target': '<title>target</title>',
+    '/frame': '<a id="inner" href="/frame-next">next</a>',
+    '/frame-next': '<p>next</p>',
+    '/redirect': { status: 302, headers: { location: '/target?via=redirect' } },
+    '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
+  });
+  test = await launchTestDesktopBrowser();
+  view = await createVisibleWebView(test.browser, {
+    initialUrl: `${site.origin}/start`,
+    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+    callbacks,
+  });
+  page = view.page;
+  await callbacks.finishedAt(`${site.origin}/start`);
+});
+
+afterAll(async () => {
+  release();
+  await test?.close();
+  await site?.close();
+});
+
+/** Back on a fresh start page with a marker in its heap; returns the event index. */
+async function freshStart(): Promise<number> {
+  callbacks.decide = () => 'allow';
+  const from = callbacks.events.length;
+  await callbacks.handle!.openUrl(`${site.origin}/start`);
+  await callbacks.finishedAt(`${site.origin}/start`, from);
+  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+  site.requested.length = 0;
+  return callbacks.events.length;
+}
+
+const pageState = () =>
+  page.evaluate(() => ({
+    marker: (window as unknown as { marker?: number }).marker,
+    url: location.href,
+    title: document.title,
+  }));
+
+it('loads the initial request without asking, after reporting itself created', () => {
+  expect(callbacks.events.slice(0, 3)).toEqual([
+    { kind: 'created' },
+    { kind: 'started', url: `${site.origin}/start` },
+    { kind: 'finished', url: `${site.origin}/start` },
+  ]);
+  expect(callbacks.urls('navigation')).toEqual([]);
+});
+
+type Action = (page: Page) => Promise<unknown>;
+const click =
+  (selector: string): Action =>
+  (p) =>
+    p.click(selector);
+const run =
+  (script: string): Action =>
+  (p) =>
+    p.evaluate(script);
+
+describe('navigations the page starts', () => {
+  it.each<[string, Action, string]>([
+    ['a link click', click('#link'), '/target'],
+    ['location.href', run("location.href = '/target?via=href'"), '/target?via=href'],
+    ['location.replace', run("location.replace('/target?via=replace')"), '/target?via=replace'],
+    ['a GET form', run("document.getElementById('get').submit()"), '/target?q=1'],
+    ['a POST form', run("document.getElementById('post').requestSubmit()"), '/target'],
+    ['window.open', run("window.open('/target?via=open')"), '/target?via=open'],
+    ['a target=_blank link', click('#blank'), '/target?via=blank'],
+    [
+      'a target=_blank form',
+      run("document.getElementById('blankForm').requestSubmit()"),
+      '/target?via=blankForm',
+    ],
+    ['a whatsapp: link', click('#whatsapp'), 'whatsapp://send?text=hi'],
+    ['a tel: link', click('#tel'), 'tel:+15551234'],
+    ['a upi: address', run("location.href = 'upi://pay?pa=shop@bank'"), 'upi://pay?pa=shop@bank'],
+    [
+      'an intent: address',
+      run("location.href = 'intent://scan/#Intent;scheme=zxing;end'"),
+      'intent://scan/#Intent;scheme=zxing;end',
+    ],
+  ])(
+    '%s is put to onNavigation, and a cancel leaves the page as it was',
+    async (_name, act, target) => {
+      const from = await freshStart();
+      const before = await pageState();
+      callbacks.decide = () => 'cancel';
+      const expected = target.includes(':') ? target : `${site.origin}${target}`;
+      await act(page);
+      await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+      // Any document the cancel failed to stop would replace this heap before the evaluation runs.
+      expect(await pageState()).toEqual(before);
+      expect(callbacks.urls('navigation', from)).toEqual([expected]);
+      expect(callbacks.urls('started', from)).toEqual([]);
+      expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
+      expect(test.browser.context.pages()).toEqual([page]);
+    },
+  );
+
+  it.each<[string, Action, string, string]>([
+    ['a link click', click('#link'), '/target', 'GET /target'],
+    [
+      'a POST form',
+      run("document.getElementById('post').requestSubmit()"),
+      '/target',
+      'POST /target',
+    ],
+    [
+      'window.open',
+      run("window.open('/target?via=open', '_blank')"),
+      '/target?via=open',
+      'GET /target?via=open',
+    ],
+    ['a target=_blank link', click('#blank'), '/target?via=blank', 'GET /target?via=blank'],
+  ])('%s, when allowed, loads in the same view', async (_name, act, target, request) => {
+    const from = await freshStart();
+    await act(page);
+    await callbacks.finishedAt(`${site.origin}${target}`, from);
+    expect(callbacks.urls('navigation', from)).toEqual([`${site.origin}${target}`]);
+    expect(callbacks.urls('started', from)).toEqual([`${site.origin}${target}`]);
+    expect(site.requested).toContain(request);
+    expect(test.browser.context.pages()).toEqual([page]);
+    expect(page.url()).toBe(`${site.origin}${target}`);
+  });
+
+  it('puts each step of a server redirect to onNavigation; a cancelled step keeps the page', async () => {
+    const from = await freshStart();
+    const before = await pageState();
+    callbacks.decide = (url) => (url.endsWith('/redirect') ? 'allow' : 'cancel');
+    await page.click('#redirect');
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length === 2);
+    expect(callbacks.urls('navigation', from)).toEqual([
+      `${site.origin}/redirect`,
+      `${site.origin}/target?via=redirect`,
+    ]);
+    expect(await pageState()).toEqual(before);
+    expect(site.requested).toEqual(['GET /redirect']);
+  });
+
+  it('leaves sub-frame navigations and same-document jumps alone', async () => {
+    const from = await freshStart();
+    await page.frameLocator('#frame').locator('#inner').click();
+    await page.waitForFunction(() => {
+      const frame = document.getElementById('frame') as HTMLIFrameElement;
+      return frame.contentWindow?.location.pathname === '/frame-next';
+    });
+    await page.click('#hash');
+    await page.waitForFunction(() => location.hash === '#section');
+    expect(callbacks.urls('navigation', from)).toEqual([]);
+    expect((await pageState()).marker).toBe(42);
+  });
+});
+
+describe('loads the host starts', () => {
+  it('openUrl and reloadPage are not put to onNavigation and report started and finished', async () => {
+    const from = await freshStart();
+    callbacks.decide = () => 'cancel';
+    await callbacks.handle!.openUrl(`${site.origin}/target?via=openUrl`);
+    await callbacks.finishedAt(`${site.origin}/target?via=openUrl`, from);
+    const afterOpen = callbacks.events.length;
+    await callbacks.handle!.reloadPage();
+    await callbacks.finishedAt(`${site.origin}/target?via=openUrl`, afterOpen);
+    expect(callbacks.urls('navigation', from)).toEqual([]);
+    expect(callbacks.urls('started', from)).toEqual([
+      `${site.origin}/target?via=openUrl`,
+      `${site.origin}/target?via=openUrl`,
+    ]);
+    expect(site.requested).toEqual(['GET /target?via=openUrl', 'GET /target?via=openUrl']);
+  });
+
+  it('openUrl resolves once the load is under way, before the response has come', async () => {
+    const from = await freshStart();
+    // The answer is held until release(): waiting for it would time the test out.
+    await callbacks.handle!.openUrl(`${site.origin}/slow`);
+    expect(callbacks.urls('started', from)).toEqual([]);
+    release();
+    await callbacks.finishedAt(`${site.origin}/slow`, from);
+  });
+
+  it('openUrl fails for an address Chromium refuses', async () => {
+    await expect(callbacks.handle!.openUrl('not a url')).rejects.toThrow();
+  });
+});
