@@ -59,7 +59,9 @@ async function loadOrCreateCa(dir: string): Promise<Ca> {
   if (certPem && keyPem) {
     const cert = new x509.X509Certificate(certPem);
     if (cert.notAfter.getTime() - Date.now() > 30 * DAY_MS) {
-      const key = await crypto.subtle.importKey('pkcs8', derOf(keyPem), EC, true, ['sign']);
+      const key = await crypto.subtle.importKey('pkcs8', new Uint8Array(derOf(keyPem)), EC, true, [
+        'sign',
+      ]);
       return { cert, certPem, key };
     }
   }
