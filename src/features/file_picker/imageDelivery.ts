@@ -29,7 +29,7 @@ export function newPickKey(): string {
 
 /**
  * Runs the file-input filling script with the image in the page, in one script when it is
- * small, else in appended pieces joined by the final script. Resolves once the last one ran.
+ * small, else in pieces that the final script joins. Resolves once the last one ran.
  */
 export async function deliverImageToPage(
   webView: WebViewHandle,
