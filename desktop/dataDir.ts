@@ -3,6 +3,6 @@ import { join } from 'node:path';
 
 /** The per-user data folder: $XDG_DATA_HOME/dorvane, else ~/.local/share/dorvane. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  const base = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
   return join(base, 'dorvane');
 }
