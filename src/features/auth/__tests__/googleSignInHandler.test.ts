@@ -76,8 +76,8 @@ async function open(options: { bridge?: boolean; beforeLoad?: string } = {}): Pr
   setupJavaScriptHandlers(screen);
   delayMock.mockImplementation(async (ms) => {
     page.calls.push(`delay ${ms}`);
-    // Real time, so that the page's "WebViewData" message can arrive.
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    // The wait for the page's "WebViewData" message takes real time, so that it can arrive.
+    if (ms === 300) await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
 
