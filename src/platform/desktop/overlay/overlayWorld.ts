@@ -1,0 +1,152 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { WORLD_NAMES, bootDataScript, worldScript } from './worldScript';
+
+/** A message from the overlay's isolated world. */
+export interface WorldMessage {
+  readonly t: string;
+  readonly [key: string]: unknown;
+}
+
+export interface OverlayWorldEvents {
+  /** A document's overlay is ready to draw (the first one, and each new document's). */
+  onReady(): void;
+  onMessage(message: WorldMessage): void;
+  /** The main frame stopped loading: a load ended or a navigation was called off. */
+  onStoppedLoading(): void;
+}
+
+interface ContextCreated {
+  context: { id: number; name: string; auxData?: { frameId?: string } };
+}
+
+/**
+ * The Node end of the overlay: an isolated world in the page's main frame, reached through
+ * a raw CDP session. Only that world holds the binding back to Node.
+ */
+export class OverlayWorld {
+  private readonly contexts = new Set<number>();
+  private current: number | null = null;
+  private loading = false;
+  private bootScriptId: string | null = null;
+  private bootQueue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    readonly session: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly events: OverlayWorldEvents,
+  ) {}
+
+  static async open(page: Page, events: OverlayWorldEvents): Promise<OverlayWorld> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const world = new OverlayWorld(session, frameTree.frame.id, events);
+    world.listen();
+    await session.send('Runtime.addBinding', {
+      name: WORLD_NAMES.binding,
+      executionContextName: WORLD_NAMES.world,
+    });
+    await session.send('Runtime.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: worldScript(),
+      worldName: WORLD_NAMES.world,
+      runImmediately: true,
+    });
+    return world;
+  }
+
+  /** Whether the main frame is loading (a navigation is pending or a document loads). */
+  get mainFrameLoading(): boolean {
+    return this.loading;
+  }
+
+  get ready(): boolean {
+    return this.current !== null;
+  }
+
+  private listen(): void {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', (event: ContextCreated) => {
+      const { id, name, auxData } = event.context;
+      if (name === WORLD_NAMES.world && auxData?.frameId === this.mainFrameId)
+        this.contexts.add(id);
+    });
+    s.on('Runtime.executionContextDestroyed', (event) => {
+      this.contexts.delete(event.executionContextId);
+      if (this.current === event.executionContextId) this.current = null;
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.current = null;
+    });
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== WORLD_NAMES.binding || !this.contexts.has(event.executionContextId))
+        return;
+      let message: WorldMessage;
+      try {
+        message = JSON.parse(event.payload) as WorldMessage;
+      } catch {
+        return;
+      }
+      if (message.t === 'ready') {
+        this.current = event.executionContextId;
+        this.events.onReady();
+      } else if (event.executionContextId === this.current) {
+        this.events.onMessage(message);
+      }
+    });
+    s.on('Page.frameStartedLoading', (event) => {
+      if (event.frameId === this.mainFrameId) this.loading = true;
+    });
+    s.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.loading = false;
+      this.events.onStoppedLoading();
+    });
+  }
+
+  /** Calls the world's drawing API; a document that goes away meanwhile simply misses it. */
+  call(method: 'render', argument: unknown): void {
+    if (this.current === null || this.closed) return;
+    const api = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
+    this.session
+      .send('Runtime.evaluate', {
+        expression: `${api} && ${api}.${method}(${JSON.stringify(argument)})`,
+        contextId: this.current,
+      })
+      .catch(() => {});
+  }
+
+  /** Replaces what new documents start from: the new one is added before the old one goes. */
+  setBoot(boot: unknown): Promise<void> {
+    this.bootQueue = this.bootQueue.then(async () => {
+      if (this.closed) return;
+      const previous = this.bootScriptId;
+      const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bootDataScript(boot),
+        worldName: WORLD_NAMES.world,
+      });
+      this.bootScriptId = identifier;
+      if (previous) {
+        await this.session.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: previous,
+        });
+      }
+    });
+    this.bootQueue = this.bootQueue.catch(() => {});
+    return this.bootQueue;
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.current = null;
+    await this.session.detach().catch(() => {});
+  }
+}

@@ -1,0 +1,37 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+export interface EncodedImage {
+  readonly key: string;
+  readonly base64: string;
+}
+
+const cache = new Map<string, EncodedImage | null>();
+
+/** The bytes of a data URL or an image file, base64 encoded; null when it cannot be read. */
+export function loadImage(source: string): EncodedImage | null {
+  if (cache.has(source)) return cache.get(source) ?? null;
+  let image: EncodedImage | null = null;
+  try {
+    const bytes = source.startsWith('data:') ? fromDataUrl(source) : readFileSync(source);
+    if (bytes.length > 0) {
+      const key = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      image = { key, base64: bytes.toString('base64') };
+    }
+  } catch {
+    image = null;
+  }
+  // A missing file is looked up again next time: it may be created later.
+  if (image) cache.set(source, image);
+  return image;
+}
+
+function fromDataUrl(url: string): Buffer {
+  const comma = url.indexOf(',');
+  if (comma < 0) return Buffer.alloc(0);
+  const meta = url.slice(5, comma);
+  const data = url.slice(comma + 1);
+  return meta.endsWith(';base64')
+    ? Buffer.from(data, 'base64')
+    : Buffer.from(decodeURIComponent(data), 'latin1');
+}

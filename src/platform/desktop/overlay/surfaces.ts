@@ -1,0 +1,265 @@
+import { writeFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import type { DialogContent, ShownDialog, SnackBarMessage } from '../../ui';
+import { SnackBarColors } from '../../ui';
+import { argbToCss } from './argb';
+import type { ChooserRequest } from './chooser';
+import { ChooserQueue } from './chooserQueue';
+import { DialogStack } from './dialogStack';
+import { OverlayWorld, type WorldMessage } from './overlayWorld';
+import { loadImage } from './surfaceImages';
+import { SnackBarQueue } from './snackBarQueue';
+import type { DesktopSurfaces, SurfaceScreen } from './types';
+
+export type { DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
+
+/** Reserved for later needs; nothing to configure yet. */
+export type AttachSurfacesOptions = Record<string, never>;
+
+// How long a screenshot waits for the last drawing to reach the screen; a document that is
+// being replaced may never confirm it.
+const SCREENSHOT_PAINT_WAIT_MS = 1000;
+
+interface CoverLook {
+  readonly background: string;
+  readonly logo: { key: string; widthFraction: number; heightFraction: number } | null;
+}
+
+/** Draws the native surfaces above `page`, out of the reach of the page's own scripts. */
+export async function attachSurfaces(
+  page: Page,
+  _options: AttachSurfacesOptions = {},
+): Promise<DesktopSurfaces> {
+  const surfaces = new PageSurfaces(page);
+  await surfaces.open();
+  return surfaces;
+}
+
+class PageSurfaces implements DesktopSurfaces {
+  private world: OverlayWorld | null = null;
+  private screen: SurfaceScreen | null = null;
+  private title: string | null = null;
+  private seq = 0;
+  private painted = 0;
+  private paintWaiters: { seq: number; resolve: () => void }[] = [];
+  private imagesSent = new Set<string>();
+  private bootLook = '';
+  private readonly backListeners = new Set<() => void>();
+  private readonly snackBars = new SnackBarQueue(() => this.render());
+  private readonly dialogs = new DialogStack(() => this.render());
+  private readonly choosers = new ChooserQueue(() => this.render());
+  private detached = false;
+
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    this.world = await OverlayWorld.open(this.page, {
+      onReady: () => {
+        this.imagesSent = new Set();
+        this.render();
+      },
+      onMessage: (message) => this.onMessage(message),
+      onStoppedLoading: () => this.render(),
+    });
+  }
+
+  setScreen(screen: SurfaceScreen): void {
+    this.screen = screen;
+    this.render();
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.render();
+  }
+
+  showSnackBar(message: SnackBarMessage, isDue?: () => boolean): void {
+    this.snackBars.enqueue(message, isDue);
+  }
+
+  showDialog(content: DialogContent): ShownDialog {
+    return this.dialogs.show(content);
+  }
+
+  currentDialog(): DialogContent | null {
+    return this.dialogs.top?.content ?? null;
+  }
+
+  choose(request: ChooserRequest): Promise<string | null> {
+    if (this.detached) return Promise.resolve(null);
+    return this.choosers.choose(request);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  pressBack(): void {
+    const chooser = this.choosers.current;
+    if (chooser) return this.choosers.answer(chooser.id, null);
+    if (this.dialogs.top) return this.dialogs.back();
+    for (const listener of [...this.backListeners]) listener();
+  }
+
+  pressDialogPrimary(): boolean {
+    return this.dialogs.pressPrimary();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    const world = this.requireWorld();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.afterNextPaint(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SCREENSHOT_PAINT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    await writeFile(path, await world.screenshot());
+  }
+
+  afterNextPaint(): Promise<void> {
+    const target = Math.max(this.seq, 1);
+    if (this.painted >= target) return Promise.resolve();
+    return new Promise((resolve) => this.paintWaiters.push({ seq: target, resolve }));
+  }
+
+  async detach(): Promise<void> {
+    if (this.detached) return;
+    this.detached = true;
+    this.snackBars.clear();
+    this.choosers.cancelAll();
+    this.dialogs.closeAll();
+    for (const waiter of this.paintWaiters.splice(0)) waiter.resolve();
+    await this.world?.close();
+  }
+
+  private requireWorld(): OverlayWorld {
+    if (!this.world || this.detached) throw new Error('The surfaces are detached');
+    return this.world;
+  }
+
+  private onMessage(message: WorldMessage): void {
+    const id = Number(message.id);
+    switch (message.t) {
+      case 'back':
+        return this.pressBack();
+      case 'painted':
+        return this.onPainted(Number(message.seq));
+      case 'dialog-primary':
+        this.dialogs.pressPrimary(id);
+        return;
+      case 'chooser-item':
+        return this.choosers.item(id, Number(message.index));
+      case 'chooser-text': {
+        const text = typeof message.text === 'string' ? message.text : '';
+        if (text.trim() !== '') this.choosers.answer(id, text);
+        return;
+      }
+      case 'chooser-cancel':
+        return this.choosers.answer(id, null);
+    }
+  }
+
+  private onPainted(seq: number): void {
+    if (!(seq > this.painted) || seq > this.seq) return;
+    this.painted = seq;
+    const due = this.paintWaiters.filter((waiter) => waiter.seq <= seq);
+    this.paintWaiters = this.paintWaiters.filter((waiter) => waiter.seq > seq);
+    for (const waiter of due) waiter.resolve();
+  }
+
+  setPageBackdrop(color: number): void {
+    if (!this.world || this.detached) return;
+    const rgba = {
+      r: (color >>> 16) & 0xff,
+      g: (color >>> 8) & 0xff,
+      b: color & 0xff,
+      a: ((color >>> 24) & 0xff) / 255,
+    };
+    this.world.session
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: rgba })
+      .catch(() => {});
+  }
+
+  /** Sends the whole drawing; cheap, and a new document gets everything at once. */
+  private render(): void {
+    const world = this.world;
+    if (!world || this.detached) return;
+    const images: Record<string, string> = {};
+    const screen = this.screenDrawing(images);
+    const snack = this.snackBars.current;
+    const dialog = this.dialogs.top;
+    const chooser = this.choosers.current;
+    this.seq += 1;
+    world.call('render', {
+      seq: this.seq,
+      settle: !world.mainFrameLoading,
+      title: this.title,
+      images,
+      screen,
+      snack: snack && {
+        id: snack.id,
+        text: snack.message.text,
+        background: argbToCss(SnackBarColors[snack.message.color]),
+      },
+      dialog: dialog && { id: dialog.id, view: plainDialogView(dialog.content) },
+      chooser: chooser && {
+        id: chooser.id,
+        title: chooser.request.title,
+        items: chooser.request.items.map(({ label, detail }) => ({
+          label,
+          detail: detail ?? null,
+        })),
+        textInput: chooser.request.textInput ?? null,
+        cancelLabel: chooser.request.cancelLabel,
+      },
+    });
+  }
+
+  private screenDrawing(
+    images: Record<string, string>,
+  ): { cover: boolean; look: CoverLook } | null {
+    const screen = this.screen;
+    if (!screen) return null;
+    const image = screen.logo ? loadImage(screen.logo.source) : null;
+    const look: CoverLook = {
+      background: argbToCss(screen.backgroundColor),
+      logo:
+        screen.logo && image
+          ? {
+              key: image.key,
+              widthFraction: screen.logo.widthFraction,
+              heightFraction: screen.logo.heightFraction,
+            }
+          : null,
+    };
+    if (image && !this.imagesSent.has(image.key) && this.world?.ready) {
+      images[image.key] = image.base64;
+      this.imagesSent.add(image.key);
+    }
+    const cover = screen.webViewOpacity === 0;
+    if (cover) this.updateBoot(look, image?.base64 ?? null);
+    return { cover, look };
+  }
+
+  /** New documents start from the last loading drawing, before Node can reach them. */
+  private updateBoot(look: CoverLook, base64: string | null): void {
+    const key = JSON.stringify(look);
+    if (key === this.bootLook || !this.world) return;
+    this.bootLook = key;
+    const images = look.logo && base64 ? { [look.logo.key]: base64 } : {};
+    void this.world.setBoot({ look, images });
+  }
+}
+
+function plainDialogView(content: DialogContent): Record<string, unknown> {
+  const view = content.view();
+  return {
+    kind: view.kind,
+    currentVersion: view.currentVersion,
+    latestVersion: view.latestVersion,
+    isDownloading: view.isDownloading,
+    progress: view.progress,
+    progressLabel: view.progressLabel,
+  };
+}

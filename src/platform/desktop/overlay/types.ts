@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core';
+import type { DialogContent, ShownDialog, SnackBarMessage } from '../../ui';
+import type { DesktopChooser } from './chooser';
+
+/** The logo of the loading cover: a data URL or a file path, fitted into its box. */
+export interface SurfaceLogo {
+  readonly source: string;
+  readonly widthFraction: number;
+  readonly heightFraction: number;
+}
+
+/** What the screen draws under and around the page. */
+export interface SurfaceScreen {
+  /** Opaque ARGB. */
+  readonly backgroundColor: number;
+  readonly logo: SurfaceLogo | null;
+  /** 0: the page is hidden under the crimson cover. */
+  readonly webViewOpacity: 0 | 1;
+}
+
+/** The desktop native-UI layer drawn above one page, out of that page's reach. */
+export interface DesktopSurfaces extends DesktopChooser {
+  readonly page: Page;
+  setScreen(screen: SurfaceScreen): void;
+  /** What shows where a transparent page paints nothing (opaque ARGB). */
+  setPageBackdrop(color: number): void;
+  /** Title of the window while it shows no page of its own. */
+  setTitle(title: string): void;
+  /** Queued after the messages before it; `isDue` is asked when its turn comes. */
+  showSnackBar(message: SnackBarMessage, isDue?: () => boolean): void;
+  showDialog(content: DialogContent): ShownDialog;
+  /** The dialog on top, if any. */
+  currentDialog(): DialogContent | null;
+  /** The screen's back handler: called for a back action no dialog or chooser took. */
+  onBack(listener: () => void): () => void;
+  /** The phone's back action, for automation (the same path as the Escape key). */
+  pressBack(): void;
+  /** Presses "Update Now" when the shown dialog offers it; whether it did. */
+  pressDialogPrimary(): boolean;
+  /** A PNG of what the user sees, surfaces included. */
+  screenshot(path: string): Promise<void>;
+  /** Settles once everything drawn so far has reached the screen. */
+  afterNextPaint(): Promise<void>;
+  /** Closes dialogs and choosers and stops drawing. */
+  detach(): Promise<void>;
+}

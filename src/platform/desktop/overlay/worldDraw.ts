@@ -1,0 +1,151 @@
+/**
+ * In-page drawing of the surfaces, run inside the overlay's isolated world (plain JavaScript
+ * text). Everything is built with DOM calls: the page's CSP forbids inline style attributes,
+ * markup strings may be forbidden by Trusted Types, and fetching images may be forbidden too.
+ */
+export const WORLD_DRAW_SOURCE = String.raw`
+const SVG_NS = 'http://www.w3.org/2000/svg';
+function el(tag, cls, text) {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined && text !== null) e.textContent = String(text);
+  return e;
+}
+function css(e, props) {
+  for (const k of Object.keys(props)) e.style.setProperty(k, props[k], 'important');
+  return e;
+}
+function svg(tag, attrs) {
+  const e = doc.createElementNS(SVG_NS, tag);
+  for (const k of Object.keys(attrs)) e.setAttribute(k, attrs[k]);
+  return e;
+}
+function updateIcon() {
+  const s = svg('svg', { viewBox: '0 0 24 24', 'aria-hidden': 'true' });
+  const line = { fill: 'none', stroke: '#fff', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+  s.appendChild(svg('rect', Object.assign({ x: '6', y: '2', width: '12', height: '20', rx: '2.5' }, line)));
+  s.appendChild(svg('path', Object.assign({ d: 'M12 7v7.5M8.75 11.5 12 14.75l3.25-3.25' }, line)));
+  s.appendChild(svg('path', { d: 'M10 18.5h4', stroke: '#fff', 'stroke-width': '1.5', 'stroke-linecap': 'round' }));
+  return s;
+}
+
+// Encoded images, decoded without a fetch (img-src may be 'none').
+const bitmaps = new Map();
+function addImages(images) {
+  for (const key of Object.keys(images || {})) {
+    if (bitmaps.has(key)) continue;
+    const text = atob(images[key]);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    bitmaps.set(key, createImageBitmap(new Blob([bytes])).catch(() => null));
+  }
+}
+function drawLogo(box, logo) {
+  const pending = bitmaps.get(logo.key);
+  if (!pending) return Promise.resolve();
+  return pending.then((bitmap) => {
+    if (!bitmap || !box.isConnected) return;
+    const canvas = el('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    box.appendChild(canvas);
+  });
+}
+
+function buildCover(look) {
+  const cover = css(el('div', 'cover'), { background: look.background });
+  if (!look.logo) return { node: cover, ready: Promise.resolve() };
+  const w = look.logo.widthFraction * 100;
+  const h = look.logo.heightFraction * 100;
+  const box = css(el('div', 'logo'), {
+    left: (100 - w) / 2 + '%', top: (100 - h) / 2 + '%', width: w + '%', height: h + '%',
+  });
+  cover.appendChild(box);
+  return { node: cover, ready: drawLogo(box, look.logo) };
+}
+
+function buildSnack(snack) {
+  return css(el('div', 'snack', snack.text), { background: snack.background });
+}
+
+function buildUpdateDialog(card, view) {
+  const badge = el('div', 'badge');
+  badge.appendChild(updateIcon());
+  card.appendChild(badge);
+  card.appendChild(el('div', 'title', 'Update Available'));
+  card.appendChild(el('div', 'text', 'A new version is available with improvements and bug fixes.'));
+  const versions = el('div', 'versions');
+  const half = (label, value) => {
+    const h = el('div', 'half');
+    h.appendChild(el('div', 'label', label));
+    h.appendChild(el('div', 'value', value));
+    return h;
+  };
+  versions.appendChild(half('Current', view.currentVersion));
+  versions.appendChild(el('div', 'divider'));
+  versions.appendChild(half('New Version', view.latestVersion));
+  card.appendChild(versions);
+  if (view.isDownloading) {
+    const bar = el('div', 'bar');
+    const fraction = Math.min(1, Math.max(0, Number(view.progress) || 0));
+    bar.appendChild(css(el('div', 'fill'), { width: fraction * 100 + '%' }));
+    card.appendChild(bar);
+    const status = el('div', 'status');
+    status.appendChild(el('div', 'spinner'));
+    status.appendChild(el('span', 'progress', view.progressLabel));
+    card.appendChild(status);
+  } else {
+    const button = el('button', 'button', 'Update Now');
+    button.dataset.act = 'primary';
+    card.appendChild(button);
+  }
+}
+
+function buildDialog(dialog) {
+  const scrim = el('div', 'scrim');
+  const card = el('div', 'card');
+  card.setAttribute('role', 'dialog');
+  if (dialog.view.kind === 'update') buildUpdateDialog(card, dialog.view);
+  scrim.appendChild(card);
+  return scrim;
+}
+
+function buildChooser(chooser) {
+  const scrim = el('div', 'scrim');
+  const card = el('div', 'card');
+  card.setAttribute('role', 'dialog');
+  card.appendChild(el('div', 'title', chooser.title));
+  const list = el('div', 'list');
+  chooser.items.forEach((item, index) => {
+    const button = el('button', 'item');
+    button.dataset.act = 'item';
+    button.dataset.index = String(index);
+    button.appendChild(el('div', 'label', item.label));
+    if (item.detail) button.appendChild(el('div', 'detail', item.detail));
+    list.appendChild(button);
+  });
+  card.appendChild(list);
+  let input = null;
+  if (chooser.textInput) {
+    const field = el('div', 'field');
+    field.appendChild(el('div', 'label', chooser.textInput.label));
+    const row = el('div', 'row');
+    input = el('input');
+    input.type = 'text';
+    input.placeholder = chooser.textInput.placeholder || '';
+    input.setAttribute('aria-label', chooser.textInput.label);
+    row.appendChild(input);
+    const ok = el('button', 'button', 'OK');
+    ok.dataset.act = 'text';
+    row.appendChild(ok);
+    field.appendChild(row);
+    card.appendChild(field);
+  }
+  const cancel = el('button', 'button flat', chooser.cancelLabel);
+  cancel.dataset.act = 'cancel';
+  card.appendChild(cancel);
+  scrim.appendChild(card);
+  return { node: scrim, input };
+}
+`;

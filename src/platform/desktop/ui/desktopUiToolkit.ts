@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core';
+import type { AppDescription, ScreenHost, ScreenModel, UiToolkit } from '../../ui';
+import type { VisibleWebViewSpec } from '../../webView';
+import { attachSurfaces } from '../overlay/surfaces';
+import type { DesktopSurfaces } from '../overlay/types';
+import type { DesktopBrowser } from '../webview/desktopBrowser';
+import { createVisibleWebView, type DesktopVisibleWebView } from '../webview/visibleWebView';
+import { enterFullscreen } from './windowMode';
+
+export interface DesktopUiDeps {
+  browser(): DesktopBrowser;
+  readonly headless: boolean;
+  onExit(code: number): void;
+  /** The app's logo file, drawn on the loading cover. */
+  readonly logoPath: string;
+  /** How the visible web view is made; the Chromium web view unless a test says otherwise. */
+  readonly createWebView?: (
+    browser: DesktopBrowser,
+    spec: VisibleWebViewSpec,
+  ) => Promise<DesktopVisibleWebView>;
+}
+
+export interface DesktopUiToolkit extends UiToolkit {
+  /** The running app's native surfaces; throws before the app runs. */
+  surfaces(): DesktopSurfaces;
+  /** Settles once the home screen is inserted, drawn and its web view created. */
+  readonly whenRunning: Promise<void>;
+}
+
+/** The UI toolkit of the desktop host: one screen in one phone-shaped Chromium page. */
+export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
+  let surfaces: DesktopSurfaces | null = null;
+  let started = false;
+  let fullscreenWanted = false;
+  let resolveRunning: () => void = () => {};
+  let rejectRunning: (error: unknown) => void = () => {};
+  const whenRunning = new Promise<void>((resolve, reject) => {
+    resolveRunning = resolve;
+    rejectRunning = reject;
+  });
+  // Whoever starts the app may not listen; a failure is reported below as well.
+  whenRunning.catch(() => {});
+
+  const applyFullscreen = async (page: Page): Promise<void> => {
+    if (!deps.headless && fullscreenWanted) await enterFullscreen(page);
+  };
+
+  const start = async (app: AppDescription): Promise<void> => {
+    const browser = deps.browser();
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    // The surfaces come first, so the cover is up before the first request leaves.
+    let shown = await attachSurfaces(page);
+    surfaces = shown;
+    shown.setTitle(app.title);
+    const screen = app.createHome();
+    const run = new RunningScreen(screen, () => surfaces ?? shown, deps);
+    run.insert();
+    run.connect(shown);
+    const view = screen.view();
+    const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView);
+    if (webView.page !== page) {
+      await shown.detach();
+      shown = await attachSurfaces(webView.page);
+      shown.setTitle(app.title);
+      surfaces = shown;
+      run.connect(shown);
+      run.redraw();
+    }
+    if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
+    await applyFullscreen(webView.page).catch(() => {});
+  };
+
+  return {
+    // Nothing to prepare: the desktop's platform services are plain Node objects, usable at once.
+    ensureInitialized() {},
+
+    async setImmersiveSticky() {
+      fullscreenWanted = true;
+      if (deps.headless) return;
+      const page = surfaces?.page ?? safeFirstPage(deps);
+      if (page) await applyFullscreen(page);
+    },
+
+    runApp(app) {
+      if (started) throw new Error('The app is already running');
+      started = true;
+      start(app).then(resolveRunning, (error: unknown) => {
+        process.stderr.write(`dorvane: the screen could not be shown: ${String(error)}\n`);
+        rejectRunning(error);
+        deps.onExit(1);
+      });
+    },
+
+    surfaces() {
+      if (!surfaces) throw new Error('The app is not running yet');
+      return surfaces;
+    },
+
+    whenRunning,
+  };
+}
+
+function safeFirstPage(deps: DesktopUiDeps): Page | null {
+  try {
+    return deps.browser().context.pages()[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The home screen as the desktop host inserts, draws and removes it. */
+class RunningScreen {
+  private shown = false;
+
+  constructor(
+    private readonly screen: ScreenModel,
+    private readonly surfaces: () => DesktopSurfaces,
+    private readonly deps: DesktopUiDeps,
+  ) {}
+
+  insert(): void {
+    const host: ScreenHost = {
+      mounted: false,
+      showSnackBar: (message) => this.surfaces().showSnackBar(message, () => this.shown),
+      showDialog: (content) => this.surfaces().showDialog(content),
+      closeScreen: () => this.close(),
+      addPostFrameCallback: (callback) => {
+        void this.surfaces()
+          .afterNextPaint()
+          .then(() => {
+            if (this.shown) callback();
+          });
+      },
+    };
+    Object.defineProperty(host, 'mounted', { get: () => this.shown });
+    this.shown = true;
+    this.screen.mount(host);
+    this.screen.subscribe(() => this.redraw());
+    this.redraw();
+  }
+
+  /** The phone's back action reaches the screen's back handler. */
+  connect(surfaces: DesktopSurfaces): void {
+    surfaces.onBack(() => {
+      if (this.shown) void this.screen.handleBack(false);
+    });
+  }
+
+  redraw(): void {
+    if (!this.shown) return;
+    const view = this.screen.view();
+    this.surfaces().setScreen({
+      backgroundColor: view.backgroundColor,
+      logo: view.logo && {
+        source: this.deps.logoPath,
+        widthFraction: view.logo.widthFraction,
+        heightFraction: view.logo.heightFraction,
+      },
+      webViewOpacity: view.webViewOpacity,
+    });
+  }
+
+  private close(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    void this.screen.handleBack(true);
+    this.screen.unmount();
+    void this.surfaces().detach();
+    this.deps.onExit(0);
+  }
+}

@@ -1,0 +1,2 @@
+export { createDesktopUiToolkit } from './desktopUiToolkit';
+export type { DesktopUiDeps, DesktopUiToolkit } from './desktopUiToolkit';
