@@ -6,7 +6,12 @@ import { createNodeTransport } from '../platform/desktop/http';
 import { AppConfigService } from '../services/appConfigService';
 import { setLogSink } from '../utils/log';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/fakePlatform';
-import { configBody, json, startTestServer, type TestServer } from '../../test/support/configServer';
+import {
+  configBody,
+  json,
+  startTestServer,
+  type TestServer,
+} from '../../test/support/configServer';
 
 let server: TestServer;
 let fake: FakePlatform;
@@ -88,7 +93,9 @@ describe('main', () => {
 
   it('ends with the status line and message on a 404', async () => {
     server.handler = json(404, 'no such brand', 'text/plain');
-    await expect(main()).rejects.toThrow('API call failed with status: 404. Response: no such brand');
+    await expect(main()).rejects.toThrow(
+      'API call failed with status: 404. Response: no such brand',
+    );
     expect(log).toContain(
       '❌ Failed to load config: Exception: API call failed with status: 404. Response: no such brand',
     );

@@ -83,7 +83,10 @@ describe('drawing', () => {
     expect(state.view()).toMatchObject({ logo: null, webViewOpacity: 1 });
 
     callbacks.onPageStarted('https://www.dorvane.test/app/next');
-    expect(state.view()).toMatchObject({ logo: { asset: 'assets/icon/logo.png' }, webViewOpacity: 0 });
+    expect(state.view()).toMatchObject({
+      logo: { asset: 'assets/icon/logo.png' },
+      webViewOpacity: 0,
+    });
   });
 
   it('keeps one web view spec across redraws', () => {
@@ -155,7 +158,10 @@ describe('preload', () => {
     await settle();
     expect(fake.headless).toHaveLength(1);
     expect(fake.headless[0].options.initialUrl).toBe('https://www.dorvane.test/app/');
-    expect(log).toEqual(['✅ Headless WebView preloaded successfully', '🚀 Headless WebView started']);
+    expect(log).toEqual([
+      '✅ Headless WebView preloaded successfully',
+      '🚀 Headless WebView started',
+    ]);
     state.unmount();
     expect(fake.headless[0].disposed).toBe(true);
   });
