@@ -127,6 +127,7 @@ describe('navigations the page starts', () => {
       expect(await pageState()).toEqual(before);
       expect(callbacks.urls('navigation', from)).toEqual([expected]);
       expect(callbacks.urls('started', from)).toEqual([]);
+      expect(callbacks.events.slice(from).filter((event) => event.kind === 'error')).toEqual([]);
       expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
       expect(test.browser.context.pages()).toEqual([page]);
     },

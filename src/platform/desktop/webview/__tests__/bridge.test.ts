@@ -1,0 +1,154 @@
+import type { Frame, Page } from 'playwright-core';
+import type { BridgeCaller, WebViewHandle } from '../../../webView';
+import type { JsonValue } from '../../../../utils/json';
+import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import {
+  launchTestDesktopBrowser,
+  RecordingCallbacks,
+  startFixtureSite,
+  type FixtureSite,
+  type TestBrowser,
+} from './fixtures';
+
+// The inline script records what it finds before any other script of the page has run.
+const PAGE = (frameSrc: string) => `<!doctype html><head><script>
+  window.early = typeof DorvaneBridge === 'object' && typeof DorvaneBridge.callHandler;
+</script></head><body><iframe id="other" src="${frameSrc}/child"></iframe>
+<iframe id="srcdoc" srcdoc="<p>inline</p>"></iframe></body>`;
+
+let site: FixtureSite;
+let otherSite: FixtureSite;
+let test: TestBrowser;
+let view: DesktopVisibleWebView;
+let page: Page;
+let handle: WebViewHandle;
+const callbacks = new RecordingCallbacks();
+
+beforeAll(async () => {
+  otherSite = await startFixtureSite({ '/child': '<p>child</p>' });
+  site = await startFixtureSite({
+    '/page': PAGE(otherSite.origin),
+    '/second': PAGE(otherSite.origin),
+  });
+  test = await launchTestDesktopBrowser();
+  view = await createVisibleWebView(test.browser, {
+    initialUrl: `${site.origin}/page`,
+    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+    callbacks,
+  });
+  page = view.page;
+  handle = callbacks.handle!;
+  await callbacks.finishedAt(`${site.origin}/page`);
+});
+
+afterAll(async () => {
+  await test?.close();
+  await site?.close();
+  await otherSite?.close();
+});
+
+function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    ([n, a]) =>
+      (
+        window as unknown as { DorvaneBridge: { callHandler(...x: unknown[]): Promise<unknown> } }
+      ).DorvaneBridge.callHandler(n, ...(a as unknown[])),
+    [name, args] as const,
+  );
+}
+
+const call = (name: string, ...args: unknown[]) => callFrom(page.mainFrame(), name, ...args);
+
+describe('callHandler', () => {
+  it('hands the arguments over as one list and gives the page the JSON of the result', async () => {
+    const seen: JsonValue[][] = [];
+    handle.registerHandler('Echo', async (args) => {
+      seen.push(args);
+      return { got: args, at: new Date(0), skipped: undefined };
+    });
+    const result = await call('Echo', 'text', 7, { nested: [true, null] }, undefined);
+    expect(seen).toEqual([['text', 7, { nested: [true, null] }, null]]);
+    expect(result).toEqual({
+      got: ['text', 7, { nested: [true, null] }, null],
+      at: '1970-01-01T00:00:00.000Z',
+    });
+    handle.registerHandler('Nothing', () => undefined);
+    expect(await call('Nothing')).toBeNull();
+  });
+
+  it('gives null for a name nobody registered', async () => {
+    expect(await call('NoSuchHandler', 1)).toBeNull();
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('handler broke');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('handler broke'))],
+  ])('fails the page call when the handler %s', async (_how, handler) => {
+    handle.registerHandler('Failing', handler);
+    const outcome = await page.evaluate(() =>
+      (
+        window as unknown as { DorvaneBridge: { callHandler(n: string): Promise<unknown> } }
+      ).DorvaneBridge.callHandler('Failing').then(
+        () => 'resolved',
+        (error: Error) => `rejected: ${error.message}`,
+      ),
+    );
+    expect(outcome).toContain('rejected:');
+    expect(outcome).toContain('handler broke');
+    expect(outcome).not.toContain('/work');
+  });
+
+  it('uses the latest registration of a name', async () => {
+    handle.registerHandler('Version', () => 'first');
+    handle.registerHandler('Version', () => 'second');
+    expect(await call('Version')).toBe('second');
+  });
+});
+
+describe('the bridge object', () => {
+  it('exists before the first script of every page, frozen, with the binding out of reach', async () => {
+    const from = callbacks.events.length;
+    await handle.openUrl(`${site.origin}/second`);
+    await callbacks.finishedAt(`${site.origin}/second`, from);
+    const facts = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const bridge = w.DorvaneBridge as object;
+      w.DorvaneBridge = 'replaced';
+      try {
+        (bridge as Record<string, unknown>).callHandler = null;
+      } catch {
+        // frozen objects throw in strict code only
+      }
+      return {
+        early: w.early,
+        frozen: Object.isFrozen(bridge),
+        kept: w.DorvaneBridge === bridge && typeof (bridge as Record<string, unknown>).callHandler,
+        leaked: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__dorvane')),
+      };
+    });
+    expect(facts).toEqual({ early: 'function', frozen: true, kept: 'function', leaked: [] });
+  });
+
+  it('reports the calling frame as the browser sees it', async () => {
+    const callers: BridgeCaller[] = [];
+    handle.registerHandler('WhoAmI', (_args, caller) => {
+      callers.push(caller);
+      return caller.origin;
+    });
+    const child = page.frames().find((f) => f.url() === `${otherSite.origin}/child`)!;
+    const inline = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    expect(await call('WhoAmI')).toBe(site.origin);
+    expect(await callFrom(child, 'WhoAmI')).toBe(otherSite.origin);
+    expect(await callFrom(inline, 'WhoAmI')).toBe('null');
+    expect(callers).toEqual([
+      { origin: site.origin, isMainFrame: true },
+      { origin: otherSite.origin, isMainFrame: false },
+      { origin: 'null', isMainFrame: false },
+    ]);
+  });
+});
