@@ -3,6 +3,7 @@ import { createConfigModule } from './config/configModule';
 import { createWebAppModule } from './web/webAppModule';
 import { createIssuerModule } from './auth/issuerModule';
 import { createLoginModule } from './auth/loginModule';
+import { createPackageStorageModule } from './packages/packageStorageModule';
 
 /**
  * Every module of the demo stack, one line each. Factories, so that each running stack
@@ -13,4 +14,5 @@ export const demoModuleFactories: ReadonlyArray<() => DemoModule> = [
   createWebAppModule,
   createIssuerModule,
   createLoginModule,
+  createPackageStorageModule,
 ];
