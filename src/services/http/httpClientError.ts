@@ -1,7 +1,9 @@
 import type { HttpClientErrorKind, HttpResponse } from './types';
 
+/** The wrapped error's own message (checked by shape: errors may come from another realm). */
 function wrappedText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** A failed request: its kind, the response if one came, the URL, and the error underneath. */

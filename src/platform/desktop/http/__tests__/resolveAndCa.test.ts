@@ -1,0 +1,78 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import { installPlatform } from '../../..';
+import { createHttpClient, HttpClientError } from '../../../../services/http';
+import { loadOrCreateDemoTls, type DemoTls } from '../../../../../demo/tls/certificates';
+import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
+import { createNodeTransport, type NodeTransport, type NodeTransportOptions } from '..';
+
+let dir: string;
+let tls: DemoTls;
+let server: Server;
+let port: number;
+const serverNames: (string | false)[] = [];
+const hosts: (string | undefined)[] = [];
+const transports: NodeTransport[] = [];
+
+function clientWith(options: NodeTransportOptions) {
+  const transport = createNodeTransport(options);
+  transports.push(transport);
+  installPlatform(createFakePlatform({ http: transport }));
+  return createHttpClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
+}
+
+const toLoopback = (hostname: string) =>
+  hostname.endsWith('.dorvane.test') ? { address: '127.0.0.1', port } : undefined;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(join(tmpdir(), 'dorvane-tls-'));
+  tls = await loadOrCreateDemoTls(dir, 'dorvane.test');
+  server = createServer({ key: tls.serverKeyPem, cert: tls.serverCertPem }, (request, response) => {
+    hosts.push(request.headers.host);
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ path: request.url }));
+  });
+  server.on('secureConnection', (socket: TLSSocket) => serverNames.push(socket.servername));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await Promise.all(transports.map((transport) => transport.close()));
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('resolve and ca', () => {
+  it('reaches a mapped name over TLS with the added CA, keeping the name for SNI and Host', async () => {
+    const client = clientWith({ ca: tls.caCertPem, resolve: toLoopback });
+    const response = await client.get('https://config.dorvane.test/api/config/app-config?x=1');
+    expect(response.data).toEqual({ path: '/api/config/app-config?x=1' });
+    expect(hosts.at(-1)).toBe('config.dorvane.test');
+    expect(serverNames.at(-1)).toBe('config.dorvane.test');
+  });
+
+  it('refuses the certificate without the CA', async () => {
+    const client = clientWith({ resolve: toLoopback });
+    const error = await client
+      .get('https://config.dorvane.test/')
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'connectionError' });
+  });
+
+  it('refuses a name the certificate does not cover, even when mapped', async () => {
+    const client = clientWith({
+      ca: tls.caCertPem,
+      resolve: (hostname) =>
+        hostname === 'other.example' ? { address: '127.0.0.1', port } : undefined,
+    });
+    const error = await client.get('https://other.example/').catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ kind: 'connectionError' });
+  });
+});
