@@ -1,0 +1,112 @@
+/**
+ * The desktop host: `npm run desktop -- [options]` (see --help). Standard output carries the
+ * app's debug log and nothing else; the host, the demo stack and Chromium write to standard
+ * error.
+ */
+import { resolve } from 'node:path';
+import { format } from 'node:util';
+import { startDemoStack, type DemoStack } from '../demo/stack';
+import { main } from '../src/main';
+import { installPlatform } from '../src/platform';
+import {
+  createDesktopPlatform,
+  type DesktopNetwork,
+  type DesktopPlatform,
+} from '../src/platform/desktop/createDesktopPlatform';
+import { setLogSink } from '../src/utils/log';
+import { runCommands } from './commands';
+import { USAGE, UsageError, parseCommandLine } from './options';
+
+const APP_ROOT = resolve(__dirname, '..');
+
+function toStderr(...args: unknown[]): void {
+  process.stderr.write(`${format(...args)}\n`);
+}
+
+async function run(): Promise<void> {
+  // Library chatter must never mix into the debug log on standard output.
+  console.log = console.info = console.debug = toStderr;
+  setLogSink((entry) => process.stdout.write(`${entry}\n`));
+
+  let options;
+  try {
+    options = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    toStderr(`dorvane: ${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stderr.write(`${USAGE}\n`);
+    return;
+  }
+
+  let stack: DemoStack | null = null;
+  let platform: DesktopPlatform | null = null;
+  let exiting = false;
+  const exit = (code: number): void => {
+    if (exiting) return;
+    exiting = true;
+    void (async () => {
+      await platform?.shutdown().catch(() => undefined);
+      await stack?.close().catch(() => undefined);
+      process.exit(code);
+    })();
+  };
+  process.once('SIGINT', () => exit(130));
+  process.once('SIGTERM', () => exit(143));
+
+  let configApiBaseUrl = options.configApiBaseUrl;
+  let network: DesktopNetwork | undefined;
+  if (configApiBaseUrl === null) {
+    stack = await startDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir });
+    configApiBaseUrl = stack.context.origins.config;
+    network = { ca: stack.caCertPem, resolve: stack.resolve, chromiumArgs: stack.chromiumArgs() };
+  }
+
+  platform = await createDesktopPlatform({
+    settings: {
+      configApiBaseUrl,
+      homeDomain: options.homeDomain,
+      whatsAppApiHost: options.whatsAppApiHost,
+      whatsAppShortLinkHost: options.whatsAppShortLinkHost,
+    },
+    dataDir: options.dataDir,
+    headless: options.headless,
+    appRoot: APP_ROOT,
+    remoteDebuggingPort: options.remoteDebuggingPort,
+    network,
+    automation: { signIn: options.signIn, picker: options.picker },
+    onExit: exit,
+    hostLog: toStderr,
+  });
+  installPlatform(platform);
+
+  const running = platform;
+  if (!process.stdin.isTTY) {
+    runCommands(
+      process.stdin,
+      {
+        whenRunning: running.whenRunning,
+        pressBack: () => running.surfaces().pressBack(),
+        screenshot: (path) => running.surfaces().screenshot(path),
+        pressUpdateNow: () => running.surfaces().pressDialogPrimary(),
+        quit: () => exit(0),
+      },
+      toStderr,
+    );
+  }
+
+  try {
+    await main();
+  } catch (error) {
+    // main() has logged its own lines; the details go to standard error.
+    toStderr('dorvane: start-up failed:', error);
+    exit(1);
+  }
+}
+
+run().catch((error: unknown) => {
+  toStderr('dorvane:', error);
+  process.exit(1);
+});

@@ -1,0 +1,192 @@
+import { join } from 'node:path';
+import type { Platform } from '../index';
+import type { BuildSettings } from '../buildSettings';
+import type { AppDescription } from '../ui';
+import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
+import { findChromium } from './chromiumPath';
+import { createDesktopEnvFileLoader } from './envFile';
+import { desktopFiles } from './files';
+import { createDesktopFirebase } from './firebase';
+import { createNodeTransport } from './http';
+import type { DesktopSurfaces } from './overlay/types';
+import { createDesktopImagePicker } from './picker';
+import { createDesktopGoogleSignIn } from './signIn';
+import { createDesktopUiToolkit } from './ui';
+import { createDesktopUpdateLayers } from './update';
+import { createDesktopUrlLauncher } from './urlLauncher';
+import { launchDesktopBrowser, type DesktopBrowser } from './webview/desktopBrowser';
+import { createDesktopWebViewComponent } from './webview/headlessWebView';
+import { createDesktopWorker } from './worker';
+
+/** How Node and Chromium reach names that public DNS does not know (the demo stack). */
+export interface DesktopNetwork {
+  /** PEM of an extra CA that Node trusts. */
+  readonly ca?: string;
+  readonly resolve?: (hostname: string) => { address: string; port: number } | undefined;
+  /** Chromium flags that route and pin the same names. */
+  readonly chromiumArgs?: readonly string[];
+}
+
+export interface DesktopPlatformOptions {
+  readonly settings: BuildSettings;
+  /** Preferences, downloads and the browser profile. */
+  readonly dataDir: string;
+  readonly headless: boolean;
+  /** The project folder, which holds `assets/` and `desktop/firebase.json`. */
+  readonly appRoot: string;
+  readonly remoteDebuggingPort?: number;
+  /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
+  readonly executablePath?: string;
+  readonly network?: DesktopNetwork;
+  readonly automation?: {
+    readonly signIn?: { readonly account?: string; readonly cancel?: boolean };
+    readonly picker?: { readonly file?: string; readonly cancel?: boolean };
+  };
+  /** Called when the app ends by itself: 0 when the screen closed, non-zero on a failure. */
+  onExit(code: number): void;
+  /** Lines about the host itself (not the app's debug log). */
+  readonly hostLog?: (line: string) => void;
+}
+
+export interface DesktopPlatform extends Platform {
+  /** The native surfaces of the running app; throws before the app runs. */
+  surfaces(): DesktopSurfaces;
+  /** Settles once the app's screen is up. */
+  readonly whenRunning: Promise<void>;
+  /** Ends the browser and the worker; safe to call more than once. */
+  shutdown(): Promise<void>;
+}
+
+/** The same app, telling once when its screen first shows the web view (for timing). */
+function reportFirstShown(app: AppDescription, onShown: () => void): AppDescription {
+  const watched: AppDescription = Object.create(app);
+  (watched as { createHome: AppDescription['createHome'] }).createHome = () => {
+    const home = app.createHome();
+    const stop = home.subscribe(() => {
+      if (home.view().webViewOpacity !== 1) return;
+      stop();
+      onShown();
+    });
+    return home;
+  };
+  return watched;
+}
+
+/**
+ * The desktop platform. Chromium starts at once, alongside the start-up sequence, and
+ * everything that needs it waits for it: the app runs when both are ready.
+ */
+export async function createDesktopPlatform(
+  options: DesktopPlatformOptions,
+): Promise<DesktopPlatform> {
+  const hostLog = options.hostLog ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const executablePath = options.executablePath ?? findChromium();
+  const launching = launchDesktopBrowser({
+    executablePath,
+    headless: options.headless,
+    userDataDir: join(options.dataDir, 'browser-profile'),
+    extraArgs: options.network?.chromiumArgs ?? [],
+    remoteDebuggingPort: options.remoteDebuggingPort,
+  });
+  let browser: DesktopBrowser | null = null;
+  let shuttingDown = false;
+  const browserReady = launching.then((launched) => {
+    // The user closing the window closes the screen.
+    launched.context.on('close', () => {
+      if (!shuttingDown) options.onExit(0);
+    });
+    return (browser = launched);
+  });
+  // Failures surface where the browser is awaited; this only keeps them from going unhandled.
+  browserReady.catch(() => undefined);
+  const currentBrowser = (): DesktopBrowser => {
+    if (!browser) throw new Error('Chromium has not started yet');
+    return browser;
+  };
+
+  const fail = (what: string) => (error: unknown) => {
+    hostLog(`dorvane: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    options.onExit(1);
+  };
+
+  const ui = createDesktopUiToolkit({
+    browser: currentBrowser,
+    headless: options.headless,
+    onExit: options.onExit,
+    logoPath: join(options.appRoot, 'assets', 'icon', 'logo.png'),
+  });
+  let webViews: WebViewComponent | null = null;
+  const webView: WebViewComponent = {
+    createHeadless(headlessOptions: HeadlessWebViewOptions): HeadlessWebView {
+      let inner: HeadlessWebView | null = null;
+      return {
+        async start() {
+          await browserReady;
+          webViews ??= createDesktopWebViewComponent(currentBrowser());
+          inner ??= webViews.createHeadless(headlessOptions);
+          await inner.start();
+        },
+        async dispose() {
+          await inner?.dispose();
+        },
+      };
+    },
+  };
+
+  const urlLauncher = createDesktopUrlLauncher({
+    // A browser view of its own: a separate page without the bridge or the navigation gate.
+    async openInBrowserView(url) {
+      const { context } = await browserReady;
+      const page = await context.newPage();
+      page.goto(url).catch(() => undefined);
+    },
+  });
+  const worker = createDesktopWorker();
+  const http = createNodeTransport({ ca: options.network?.ca, resolve: options.network?.resolve });
+  const update = createDesktopUpdateLayers({ dataDir: options.dataDir, urlLauncher });
+
+  let shutdownPromise: Promise<void> | null = null;
+  const platform: DesktopPlatform = {
+    settings: options.settings,
+    ui: {
+      ensureInitialized: () => ui.ensureInitialized(),
+      setImmersiveSticky: async () => {
+        await browserReady;
+        await ui.setImmersiveSticky();
+      },
+      runApp(app: AppDescription) {
+        const watched = reportFirstShown(app, () => hostLog('dorvane: web app shown'));
+        browserReady.then(() => ui.runApp(watched), fail('starting Chromium'));
+      },
+    },
+    webView,
+    http,
+    googleSignIn: createDesktopGoogleSignIn({
+      dataDir: options.dataDir,
+      chooser: () => ui.surfaces(),
+      automation: options.automation?.signIn ?? {},
+    }),
+    firebase: createDesktopFirebase(join(options.appRoot, 'desktop', 'firebase.json')),
+    envFile: createDesktopEnvFileLoader(join(options.appRoot, 'assets')),
+    urlLauncher,
+    imagePicker: createDesktopImagePicker({
+      chooser: () => ui.surfaces(),
+      automation: options.automation?.picker ?? {},
+    }),
+    files: desktopFiles,
+    worker,
+    ...update,
+    surfaces: () => ui.surfaces(),
+    whenRunning: ui.whenRunning,
+    shutdown() {
+      shuttingDown = true;
+      shutdownPromise ??= (async () => {
+        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        const launched = await browserReady.catch(() => null);
+        await launched?.close();
+      })();
+      return shutdownPromise;
+    },
+  };
+  return platform;
+}

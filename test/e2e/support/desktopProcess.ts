@@ -1,0 +1,145 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+type LineTest = string | RegExp | ((line: string) => boolean);
+
+function matches(test: LineTest, line: string): boolean {
+  if (typeof test === 'string') return line === test;
+  if (test instanceof RegExp) return test.test(line);
+  return test(line);
+}
+
+class LineStream {
+  readonly lines: string[] = [];
+  private waiters: { test: LineTest; from: number; resolve: (line: string) => void }[] = [];
+  private ended = false;
+  private endWaiters: (() => void)[] = [];
+
+  push(line: string): void {
+    this.lines.push(line);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!matches(waiter.test, line)) return true;
+      waiter.resolve(line);
+      return false;
+    });
+  }
+
+  end(): void {
+    this.ended = true;
+    for (const resolve of this.endWaiters.splice(0)) resolve();
+  }
+
+  /** The first line from index `from` on that passes the test. */
+  waitFor(test: LineTest, from: number, timeoutMs: number, what: string): Promise<string> {
+    const seen = this.lines.slice(from).find((line) => matches(test, line));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`No ${what} line matching ${String(test)} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push({
+        test,
+        from,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+    });
+  }
+
+  whenEnded(): Promise<void> {
+    return this.ended ? Promise.resolve() : new Promise((resolve) => this.endWaiters.push(resolve));
+  }
+}
+
+export interface Exit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** The desktop host as a child process: its standard output lines are the debug log. */
+export class DesktopProcess {
+  readonly stdout = new LineStream();
+  readonly stderr = new LineStream();
+  readonly exited: Promise<Exit>;
+  private readonly child: ChildProcessWithoutNullStreams;
+
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+    delete childEnv.DISPLAY;
+    delete childEnv.WAYLAND_DISPLAY;
+    delete childEnv.DORVANE_CONFIG_API_BASE_URL;
+    delete childEnv.DORVANE_HOME_DOMAIN;
+    this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
+      cwd: ROOT,
+      env: childEnv,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    createInterface({ input: this.child.stdout }).on('line', (line) => this.stdout.push(line));
+    createInterface({ input: this.child.stderr }).on('line', (line) => this.stderr.push(line));
+    const streamsEnded = Promise.all([
+      new Promise((resolve) => this.child.stdout.once('end', resolve)),
+      new Promise((resolve) => this.child.stderr.once('end', resolve)),
+    ]).then(() => {
+      this.stdout.end();
+      this.stderr.end();
+    });
+    this.exited = new Promise<Exit>((resolve) => {
+      this.child.once('exit', (code, signal) => resolve({ code, signal }));
+    }).then(async (exit) => {
+      await streamsEnded;
+      return exit;
+    });
+  }
+
+  /** Waits for a debug-log line at or after index `from`. */
+  logLine(test: LineTest, timeoutMs = 20_000, from = 0): Promise<string> {
+    return this.stdout.waitFor(test, from, timeoutMs, 'log');
+  }
+
+  hostLine(test: LineTest, timeoutMs = 20_000, from = 0): Promise<string> {
+    return this.stderr.waitFor(test, from, timeoutMs, 'standard error');
+  }
+
+  send(command: string): void {
+    this.child.stdin.write(`${command}\n`);
+  }
+
+  /** Sends `screenshot PATH` and waits for the host to report the finished file. */
+  async screenshot(path: string, timeoutMs = 15_000): Promise<void> {
+    const from = this.stderr.lines.length;
+    this.send(`screenshot ${path}`);
+    const line = await this.stderr.waitFor(
+      (text) => text.startsWith('dorvane: screenshot'),
+      from,
+      timeoutMs,
+      'screenshot report',
+    );
+    if (line !== `dorvane: screenshot written to ${path}`) throw new Error(line);
+  }
+
+  /** Waits for the exit, killing the process if it does not come in time. */
+  async exit(timeoutMs = 20_000): Promise<Exit> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.kill();
+        reject(new Error(`The desktop host did not exit within ${timeoutMs} ms`));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.exited, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
+  }
+}
