@@ -14,7 +14,7 @@ let dir: string;
 let tls: DemoTls;
 let server: Server;
 let port: number;
-const serverNames: (string | false)[] = [];
+const serverNames: (string | false | null)[] = [];
 const hosts: (string | undefined)[] = [];
 const transports: NodeTransport[] = [];
 
