@@ -191,6 +191,10 @@ describe('the origin gate', () => {
     ['a subdomain of the home domain', { origin: 'https://shop.dorvane.app', isMainFrame: true }],
     ['the bare home domain in capitals', { origin: 'https://DORVANE.APP', isMainFrame: true }],
     ['the configured web application', { origin: 'https://app.example.net', isMainFrame: true }],
+    [
+      'the web application, origin written as a URL',
+      { origin: 'https://APP.example.net:443/', isMainFrame: true },
+    ],
   ])('lets calls from %s through', (_name, caller) => {
     const signIn = jest.spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn');
     call('GoogleSignIn', ['signIn'], caller);

@@ -15,14 +15,16 @@ function baseUrlOrigin(): string | null {
 }
 
 function isTrustedOrigin(origin: string): boolean {
-  if (origin === baseUrlOrigin()) return true;
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
     return false;
   }
-  return url.protocol === 'https:' && isHomeDomainHost(url.hostname, EnvConfig.homeDomain);
+  if (url.protocol === 'https:' && isHomeDomainHost(url.hostname, EnvConfig.homeDomain)) {
+    return true;
+  }
+  return url.origin === baseUrlOrigin();
 }
 
 /**
