@@ -19,7 +19,7 @@ function currentHosts(): NavigationHosts {
   };
 }
 
-export function targetOf(text: string): NavigationTarget {
+function targetOf(text: string): NavigationTarget {
   const url = parseUrlLenient(text);
   return { text, url, scheme: url ? schemeOf(url) : null };
 }
