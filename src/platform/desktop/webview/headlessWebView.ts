@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../../webView';
 import type { DesktopBrowser } from './desktopBrowser';
+import { openBackgroundPage } from './backgroundPage';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 
 /**
@@ -28,7 +29,7 @@ class DesktopHeadlessWebView implements HeadlessWebView {
   }
 
   private async open(url: string): Promise<Page> {
-    const page = await this.browser.context.newPage();
+    const page = await openBackgroundPage(this.browser.context);
     try {
       const session = await this.browser.context.newCDPSession(page);
       await applyPhoneIdentity(session, await chromiumVersionOf(session));
