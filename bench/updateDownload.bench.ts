@@ -1,0 +1,171 @@
+/**
+ * Update download: a 100 MiB package from a local server through `downloadApk` (desktop
+ * layers, Node transport) against `curl -o` on the same URL, and the peak growth of this
+ * process's resident memory meanwhile. The server runs in a child process so that its
+ * buffers do not count. Prints the figures; asserts nothing.
+ *
+ * Alone: npx tsx bench/updateDownload.bench.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { installPlatform } from '../src/platform';
+import { createNodeTransport } from '../src/platform/desktop/http';
+import { desktopFiles } from '../src/platform/desktop/files';
+import { createDesktopUpdateLayers } from '../src/platform/desktop/update';
+import { VersionCheckService } from '../src/features/update/versionCheckService';
+import { setLogSink } from '../src/utils/log';
+import { createFakePlatform } from '../test/fakes/fakePlatform';
+
+const MIB = 1024 * 1024;
+const PACKAGE_MIB = 100;
+const ROUNDS = 5;
+
+// A collection before each measured round, so that garbage of the previous one does not count.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const SERVER = `
+const { createServer } = require('node:http');
+const { createReadStream, statSync } = require('node:fs');
+const file = process.argv[1];
+const size = statSync(file).size;
+const server = createServer((request, response) => {
+  response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': size });
+  createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(response);
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+async function writePackage(path: string): Promise<void> {
+  const out = createWriteStream(path);
+  const chunk = Buffer.alloc(MIB);
+  let seed = 0x2545f491;
+  for (let i = 0; i < PACKAGE_MIB; i += 1) {
+    for (let j = 0; j < chunk.length; j += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      chunk.writeUInt32LE(seed, j);
+    }
+    if (i === 0) chunk.write('PK\x03\x04', 0, 'latin1');
+    if (!out.write(chunk)) await once(out, 'drain');
+  }
+  out.end();
+  await once(out, 'finish');
+}
+
+async function startServer(file: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', SERVER, file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+  return { url: `http://127.0.0.1:${line.toString().trim()}/apks/DORVANE9.9.9.apk`, child };
+}
+
+/** Seconds curl itself reports for the transfer (its process start not counted). */
+async function curlSeconds(url: string, path: string): Promise<number> {
+  const curl = spawn('curl', ['-s', '-f', '-o', path, '-w', '%{time_total}', url], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  curl.stdout.on('data', (data: Buffer) => (out += data.toString()));
+  const [code] = (await once(curl, 'exit')) as [number];
+  if (code !== 0) throw new Error(`curl failed with exit status ${code}`);
+  return Number(out.trim());
+}
+
+interface OurRun {
+  readonly seconds: number;
+  readonly peakGrowthBytes: number;
+}
+
+async function ourRun(service: VersionCheckService, url: string): Promise<OurRun> {
+  collectGarbage();
+  const baseline = process.memoryUsage.rss();
+  let peak = baseline;
+  const sample = () => {
+    const rss = process.memoryUsage.rss();
+    if (rss > peak) peak = rss;
+  };
+  const timer = setInterval(sample, 5);
+  const started = process.hrtime.bigint();
+  const file = await service.downloadApk(url, () => {});
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  clearInterval(timer);
+  sample();
+  if (file === null) throw new Error('downloadApk gave no file');
+  const size = (await fs.stat(file)).size;
+  if (size !== PACKAGE_MIB * MIB) throw new Error(`downloaded ${size} bytes`);
+  return { seconds, peakGrowthBytes: peak - baseline };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const dir = await fs.mkdtemp(join(tmpdir(), 'bench-update-'));
+  const source = join(dir, 'package.apk');
+  await writePackage(source);
+  const { url, child } = await startServer(source);
+  try {
+    const dataDir = join(dir, 'data');
+    installPlatform({
+      ...createFakePlatform({ http: createNodeTransport() }),
+      ...createDesktopUpdateLayers({
+        dataDir,
+        urlLauncher: { launch: async () => true, canLaunch: async () => true },
+      }),
+      files: desktopFiles,
+    });
+    setLogSink(() => {});
+    const service = new VersionCheckService();
+    const target = join(dataDir, 'external', 'dorvane_update.apk');
+    const curlTarget = join(dir, 'curl.apk');
+
+    // One unmeasured round warms the page cache, the JIT and the module loader.
+    await ourRun(service, url);
+    await curlSeconds(url, curlTarget);
+
+    const ours: OurRun[] = [];
+    const curls: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await fs.rm(target, { force: true });
+      ours.push(await ourRun(service, url));
+      await fs.rm(curlTarget, { force: true });
+      curls.push(await curlSeconds(url, curlTarget));
+    }
+
+    const ourSeconds = median(ours.map((run) => run.seconds));
+    const curlTime = median(curls);
+    const peakGrowth = Math.max(...ours.map((run) => run.peakGrowthBytes));
+    const mibPerSecond = (seconds: number) => (PACKAGE_MIB / seconds).toFixed(0);
+    console.log(`update download of ${PACKAGE_MIB} MiB, median of ${ROUNDS} rounds:`);
+    console.log(`  downloadApk: ${ourSeconds.toFixed(3)} s (${mibPerSecond(ourSeconds)} MiB/s)`);
+    console.log(`  curl -o:     ${curlTime.toFixed(3)} s (${mibPerSecond(curlTime)} MiB/s)`);
+    console.log(
+      `  throughput ratio (downloadApk / curl): ${(curlTime / ourSeconds).toFixed(2)}x (target >= 0.9x)`,
+    );
+    console.log(`  rounds, downloadApk s: ${ours.map((run) => run.seconds.toFixed(3)).join(' ')}`);
+    console.log(`  rounds, curl s:        ${curls.map((value) => value.toFixed(3)).join(' ')}`);
+    console.log(
+      `  rounds, RSS growth MiB: ${ours.map((run) => (run.peakGrowthBytes / MIB).toFixed(1)).join(' ')}`,
+    );
+    console.log(
+      `  peak RSS growth during downloadApk: ${(peakGrowth / MIB).toFixed(1)} MiB (worst round; target <= 32 MiB)`,
+    );
+  } finally {
+    setLogSink(null);
+    child.kill();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
