@@ -52,8 +52,10 @@ beforeEach(async () => {
   const checker = state.versionCheckService;
   jest.spyOn(checker, 'fetchLatestVersion').mockImplementation(async () => latest);
   jest.spyOn(checker, 'getApkDownloadUrl').mockImplementation(async () => downloadUrl);
-  download = jest.fn(async () => FILE);
-  install = jest.fn(async () => true);
+  download = jest.fn(
+    async (_url: string, _onProgress: ProgressListener): Promise<string | null> => FILE,
+  );
+  install = jest.fn(async (_file: string): Promise<boolean> => true);
   jest.spyOn(checker, 'downloadApk').mockImplementation(download);
   jest.spyOn(checker, 'installApk').mockImplementation(install);
 });
