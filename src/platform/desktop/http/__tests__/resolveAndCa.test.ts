@@ -1,17 +1,13 @@
-import { promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { installPlatform } from '../../..';
 import { createHttpClient, HttpClientError } from '../../../../services/http';
-import { loadOrCreateDemoTls, type DemoTls } from '../../../../../demo/tls/certificates';
 import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
 import { createNodeTransport, type NodeTransport, type NodeTransportOptions } from '..';
+import { makeTestTls, type TestTls } from './testCertificates';
 
-let dir: string;
-let tls: DemoTls;
+let tls: TestTls;
 let server: Server;
 let port: number;
 const serverNames: (string | false | null)[] = [];
@@ -29,9 +25,8 @@ const toLoopback = (hostname: string) =>
   hostname.endsWith('.dorvane.test') ? { address: '127.0.0.1', port } : undefined;
 
 beforeAll(async () => {
-  dir = await fs.mkdtemp(join(tmpdir(), 'dorvane-tls-'));
-  tls = await loadOrCreateDemoTls(dir, 'dorvane.test');
-  server = createServer({ key: tls.serverKeyPem, cert: tls.serverCertPem }, (request, response) => {
+  tls = await makeTestTls(['dorvane.test', '*.dorvane.test']);
+  server = createServer({ key: tls.keyPem, cert: tls.certPem }, (request, response) => {
     hosts.push(request.headers.host);
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ path: request.url }));
@@ -45,12 +40,11 @@ afterAll(async () => {
   await Promise.all(transports.map((transport) => transport.close()));
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  await fs.rm(dir, { recursive: true, force: true });
 });
 
 describe('resolve and ca', () => {
   it('reaches a mapped name over TLS with the added CA, keeping the name for SNI and Host', async () => {
-    const client = clientWith({ ca: tls.caCertPem, resolve: toLoopback });
+    const client = clientWith({ ca: tls.caPem, resolve: toLoopback });
     const response = await client.get('https://config.dorvane.test/api/config/app-config?x=1');
     expect(response.data).toEqual({ path: '/api/config/app-config?x=1' });
     expect(hosts.at(-1)).toBe('config.dorvane.test');
@@ -68,7 +62,7 @@ describe('resolve and ca', () => {
 
   it('refuses a name the certificate does not cover, even when mapped', async () => {
     const client = clientWith({
-      ca: tls.caCertPem,
+      ca: tls.caPem,
       resolve: (hostname) =>
         hostname === 'other.example' ? { address: '127.0.0.1', port } : undefined,
     });
