@@ -1,8 +1,7 @@
-import 'reflect-metadata';
 import { X509Certificate as NodeX509, createHash, createPublicKey, webcrypto } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import * as x509 from '@peculiar/x509';
+import type * as X509 from '@peculiar/x509';
 
 /** The stack's TLS material: a CA of its own and a server certificate it signed. */
 export interface DemoTls {
@@ -18,6 +17,12 @@ const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const crypto = webcrypto as unknown as Crypto;
 
+/** The certificate library is slow to load: only when certificates must be made. */
+async function loadX509(): Promise<typeof X509> {
+  await import('reflect-metadata');
+  return import('@peculiar/x509');
+}
+
 function pem(label: string, der: ArrayBuffer): string {
   const body = Buffer.from(der)
     .toString('base64')
@@ -25,8 +30,9 @@ function pem(label: string, der: ArrayBuffer): string {
   return `-----BEGIN ${label}-----\n${body.replace(/\n$/, '')}\n-----END ${label}-----\n`;
 }
 
-function derOf(pemText: string): Buffer {
-  return Buffer.from(pemText.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''), 'base64');
+function derOf(pemText: string): ArrayBuffer {
+  const der = Buffer.from(pemText.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''), 'base64');
+  return der.buffer.slice(der.byteOffset, der.byteOffset + der.length) as ArrayBuffer;
 }
 
 async function readIfPresent(path: string): Promise<string | null> {
@@ -46,25 +52,27 @@ export function spkiHashOf(keyOrCertPem: string): string {
   return createHash('sha256').update(der).digest('base64');
 }
 
-interface Ca {
-  readonly cert: x509.X509Certificate;
-  readonly certPem: string;
-  readonly key: CryptoKey;
+function validForMs(certPem: string): number {
+  return new Date(new NodeX509(certPem).validTo).getTime() - Date.now();
 }
 
-async function loadOrCreateCa(dir: string): Promise<Ca> {
+interface StoredCa {
+  readonly certPem: string;
+  readonly keyPem: string;
+}
+
+async function loadOrCreateCa(dir: string): Promise<StoredCa> {
   const certPath = join(dir, 'ca-cert.pem');
   const keyPath = join(dir, 'ca-key.pem');
   const [certPem, keyPem] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
   if (certPem && keyPem) {
-    const cert = new x509.X509Certificate(certPem);
-    if (cert.notAfter.getTime() - Date.now() > 30 * DAY_MS) {
-      const key = await crypto.subtle.importKey('pkcs8', new Uint8Array(derOf(keyPem)), EC, true, [
-        'sign',
-      ]);
-      return { cert, certPem, key };
+    try {
+      if (validForMs(certPem) > 30 * DAY_MS) return { certPem, keyPem };
+    } catch {
+      // unreadable: make a new one
     }
   }
+  const x509 = await loadX509();
   const keys = await crypto.subtle.generateKey(EC, true, ['sign', 'verify']);
   const cert = await x509.X509CertificateGenerator.createSelfSigned(
     {
@@ -84,29 +92,67 @@ async function loadOrCreateCa(dir: string): Promise<Ca> {
     },
     crypto,
   );
-  const newCertPem = cert.toString('pem') + '\n';
-  await writePrivate(
-    keyPath,
-    pem('PRIVATE KEY', await crypto.subtle.exportKey('pkcs8', keys.privateKey)),
-  );
-  await fs.writeFile(certPath, newCertPem);
-  return { cert, certPem: newCertPem, key: keys.privateKey };
+  const stored = {
+    certPem: cert.toString('pem') + '\n',
+    keyPem: pem('PRIVATE KEY', await crypto.subtle.exportKey('pkcs8', keys.privateKey)),
+  };
+  await writePrivate(keyPath, stored.keyPem);
+  await fs.writeFile(certPath, stored.certPem);
+  return stored;
 }
 
 /** Whether a stored server certificate still fits: same CA, both names, not near expiry. */
 function serverCertFits(certPem: string, caPem: string, homeDomain: string): boolean {
   try {
     const cert = new NodeX509(certPem);
-    const ca = new NodeX509(caPem);
     return (
-      cert.verify(ca.publicKey) &&
-      new Date(cert.validTo).getTime() - Date.now() > 7 * DAY_MS &&
+      cert.verify(new NodeX509(caPem).publicKey) &&
+      validForMs(certPem) > 7 * DAY_MS &&
       cert.checkHost(homeDomain) !== undefined &&
       cert.checkHost(`www.${homeDomain}`) !== undefined
     );
   } catch {
     return false;
   }
+}
+
+async function createServerCert(
+  ca: StoredCa,
+  homeDomain: string,
+): Promise<{ certPem: string; keyPem: string }> {
+  const x509 = await loadX509();
+  const caCert = new x509.X509Certificate(ca.certPem);
+  const caKey = await crypto.subtle.importKey('pkcs8', derOf(ca.keyPem), EC, true, ['sign']);
+  const keys = await crypto.subtle.generateKey(EC, true, ['sign', 'verify']);
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      subject: `CN=${homeDomain}`,
+      issuer: caCert.subject,
+      notBefore: new Date(Date.now() - DAY_MS),
+      notAfter: new Date(Date.now() + 365 * DAY_MS),
+      signingAlgorithm: SIGNING,
+      publicKey: keys.publicKey,
+      signingKey: caKey,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth], false),
+        new x509.SubjectAlternativeNameExtension(
+          [
+            { type: 'dns', value: homeDomain },
+            { type: 'dns', value: `*.${homeDomain}` },
+          ],
+          false,
+        ),
+        await x509.AuthorityKeyIdentifierExtension.create(caCert, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  return {
+    certPem: cert.toString('pem') + '\n',
+    keyPem: pem('PRIVATE KEY', await crypto.subtle.exportKey('pkcs8', keys.privateKey)),
+  };
 }
 
 /**
@@ -119,44 +165,18 @@ export async function loadOrCreateDemoTls(dir: string, homeDomain: string): Prom
   const certPath = join(dir, 'server-cert.pem');
   const keyPath = join(dir, 'server-key.pem');
   const [certPem, keyPem] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
-  if (certPem && keyPem && serverCertFits(certPem, ca.certPem, homeDomain)) {
-    return {
-      caCertPem: ca.certPem,
-      serverCertPem: certPem,
-      serverKeyPem: keyPem,
-      spkiHash: spkiHashOf(keyPem),
-    };
+  const server =
+    certPem && keyPem && serverCertFits(certPem, ca.certPem, homeDomain)
+      ? { certPem, keyPem }
+      : await createServerCert(ca, homeDomain);
+  if (server.certPem !== certPem) {
+    await writePrivate(keyPath, server.keyPem);
+    await fs.writeFile(certPath, server.certPem);
   }
-
-  const keys = await crypto.subtle.generateKey(EC, true, ['sign', 'verify']);
-  const cert = await x509.X509CertificateGenerator.create(
-    {
-      subject: `CN=${homeDomain}`,
-      issuer: ca.cert.subject,
-      notBefore: new Date(Date.now() - DAY_MS),
-      notAfter: new Date(Date.now() + 365 * DAY_MS),
-      signingAlgorithm: SIGNING,
-      publicKey: keys.publicKey,
-      signingKey: ca.key,
-      extensions: [
-        new x509.BasicConstraintsExtension(false, undefined, true),
-        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
-        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth], false),
-        new x509.SubjectAlternativeNameExtension(
-          [
-            { type: 'dns', value: homeDomain },
-            { type: 'dns', value: `*.${homeDomain}` },
-          ],
-          false,
-        ),
-        await x509.AuthorityKeyIdentifierExtension.create(ca.cert, false, crypto),
-      ],
-    },
-    crypto,
-  );
-  const serverCertPem = cert.toString('pem') + '\n';
-  const serverKeyPem = pem('PRIVATE KEY', await crypto.subtle.exportKey('pkcs8', keys.privateKey));
-  await writePrivate(keyPath, serverKeyPem);
-  await fs.writeFile(certPath, serverCertPem);
-  return { caCertPem: ca.certPem, serverCertPem, serverKeyPem, spkiHash: spkiHashOf(serverKeyPem) };
+  return {
+    caCertPem: ca.certPem,
+    serverCertPem: server.certPem,
+    serverKeyPem: server.keyPem,
+    spkiHash: spkiHashOf(server.keyPem),
+  };
 }
