@@ -6,13 +6,11 @@
 import { resolve } from 'node:path';
 import { format } from 'node:util';
 import { startDemoStack, type DemoStack } from '../demo/stack';
-import { main } from '../src/main';
-import { installPlatform } from '../src/platform';
-import {
-  createDesktopPlatform,
-  type DesktopNetwork,
-  type DesktopPlatform,
+import type {
+  DesktopNetwork,
+  DesktopPlatform,
 } from '../src/platform/desktop/createDesktopPlatform';
+import { launchPlatformBrowser } from '../src/platform/desktop/platformBrowser';
 import { setLogSink } from '../src/utils/log';
 import { runCommands } from './commands';
 import { USAGE, UsageError, parseCommandLine } from './options';
@@ -64,7 +62,17 @@ async function run(): Promise<void> {
     network = { ca: stack.caCertPem, resolve: stack.resolve, chromiumArgs: stack.chromiumArgs() };
   }
 
+  // Chromium boots in its own process while this one loads the app.
+  const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
+  browser.catch(() => undefined);
+  const [{ createDesktopPlatform }, { installPlatform }, { main }] = await Promise.all([
+    import('../src/platform/desktop/createDesktopPlatform'),
+    import('../src/platform'),
+    import('../src/main'),
+  ]);
+
   platform = await createDesktopPlatform({
+    browser,
     settings: {
       configApiBaseUrl,
       homeDomain: options.homeDomain,

@@ -3,7 +3,6 @@ import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import type { AppDescription } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
-import { findChromium } from './chromiumPath';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
@@ -14,7 +13,8 @@ import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
 import { createDesktopUrlLauncher } from './urlLauncher';
-import { launchDesktopBrowser, type DesktopBrowser } from './webview/desktopBrowser';
+import { launchPlatformBrowser } from './platformBrowser';
+import type { DesktopBrowser } from './webview/desktopBrowser';
 import { createDesktopWebViewComponent } from './webview/headlessWebView';
 import { createDesktopWorker } from './worker';
 
@@ -38,6 +38,8 @@ export interface DesktopPlatformOptions {
   /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
   readonly executablePath?: string;
   readonly network?: DesktopNetwork;
+  /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
+  readonly browser?: Promise<DesktopBrowser>;
   readonly automation?: {
     readonly signIn?: { readonly account?: string; readonly cancel?: boolean };
     readonly picker?: { readonly file?: string; readonly cancel?: boolean };
@@ -80,14 +82,9 @@ export async function createDesktopPlatform(
   options: DesktopPlatformOptions,
 ): Promise<DesktopPlatform> {
   const hostLog = options.hostLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const executablePath = options.executablePath ?? findChromium();
-  const launching = launchDesktopBrowser({
-    executablePath,
-    headless: options.headless,
-    userDataDir: join(options.dataDir, 'browser-profile'),
-    extraArgs: options.network?.chromiumArgs ?? [],
-    remoteDebuggingPort: options.remoteDebuggingPort,
-  });
+  const launching =
+    options.browser ??
+    launchPlatformBrowser({ ...options, chromiumArgs: options.network?.chromiumArgs });
   let browser: DesktopBrowser | null = null;
   let shuttingDown = false;
   const browserReady = launching.then((launched) => {
