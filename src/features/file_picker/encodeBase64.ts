@@ -3,9 +3,11 @@
  *
  * Self-contained on purpose: no Buffer, no closure over module state and no inner functions,
  * so the very same function can be shipped to a background thread (a worker_threads worker on
- * the desktop, a worklet runtime on Android) by its source text.
+ * the desktop, a worklet runtime on Android) by its source text. For that reason coverage
+ * tools must not instrument it (their counters would be missing on the other thread).
  */
-export function _encodeBase64(bytes: Uint8Array): string {
+/* istanbul ignore next */
+function _encodeBase64(bytes: Uint8Array): string {
   'worklet';
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   const codes = new Uint8Array(64);
@@ -44,3 +46,5 @@ export function _encodeBase64(bytes: Uint8Array): string {
   }
   return parts.join('');
 }
+
+export { _encodeBase64 };
