@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
-import { TransportError, type TransportResponseHead } from '../../http';
+import type { TransportResponseHead } from '../../http';
+import { timed } from './timedHandler';
 import { classify } from './transportErrors';
 
 export interface ExchangeRequest {
@@ -20,26 +21,11 @@ export interface Exchange {
 
 const BODY_CHUNK = 64 * 1024;
 
-/**
- * The request body as a stream, so the socket's back-pressure paces it and a stalled upload
- * can be timed. The timer runs from the first read to the last chunk handed over.
- */
-function timedBody(
-  bytes: Uint8Array,
-  timeoutMs: number | undefined,
-  abort: AbortController,
-): Readable {
+/** The request body as a stream, so the socket's back-pressure paces it and a stall shows. */
+function chunked(bytes: Uint8Array): Readable {
   let offset = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const stop = () => clearTimeout(timer);
-  const stream = new Readable({
+  return new Readable({
     read() {
-      if (timer === undefined && timeoutMs !== undefined) {
-        timer = setTimeout(
-          () => abort.abort(new TransportError('sendTimeout', 'Send timeout')),
-          timeoutMs,
-        );
-      }
       if (offset >= bytes.length) {
         this.push(null);
         return;
@@ -49,8 +35,6 @@ function timedBody(
       offset = end;
     },
   });
-  stream.once('end', stop).once('close', stop);
-  return stream;
 }
 
 function headerPairs(raw: unknown): [string, string][] {
@@ -65,25 +49,26 @@ export async function openExchange(
   dispatcher: Dispatcher,
   request: ExchangeRequest,
 ): Promise<Exchange> {
-  const abort = new AbortController();
   const headers: string[] = [];
   for (const [name, value] of request.headers) headers.push(name, value);
   let body: Readable | undefined;
   if (request.body !== undefined) {
     headers.push('content-length', String(request.body.length));
-    body = timedBody(request.body, request.sendTimeoutMs, abort);
+    body = chunked(request.body);
   }
-  const receive = request.receiveTimeoutMs ?? 0;
+  const timedDispatcher = dispatcher.compose(
+    timed({ sendMs: request.sendTimeoutMs, receiveMs: request.receiveTimeoutMs }),
+  );
   try {
-    const response = await dispatcher.request({
+    const response = await timedDispatcher.request({
       origin: request.url.origin,
       path: `${request.url.pathname}${request.url.search}`,
       method: request.method,
       headers,
       body,
-      signal: abort.signal,
-      headersTimeout: receive,
-      bodyTimeout: receive,
+      // Our own timers replace undici's.
+      headersTimeout: 0,
+      bodyTimeout: 0,
       // Header pairs in the order received, duplicates kept.
       ...({ responseHeaders: 'raw' } as object),
     });

@@ -107,6 +107,7 @@ describe('body decoding', () => {
     ['text/plain', '{"looks":"like json"}', '{"looks":"like json"}'],
     ['text/html; charset=utf-8', '<p>ü</p>', '<p>ü</p>'],
     ['application/jsonp', '{"a":1}', '{"a":1}'],
+    ['application/x-ndjson', '{"a":1}\n{"b":2}', '{"a":1}\n{"b":2}'],
     ['application/octet-stream', 'bytes', 'bytes'],
   ])('%s %j decodes to %j', async (type, body, expected) => {
     const url = route('/decode', reply(200, { 'content-type': type }, body));
