@@ -6,15 +6,18 @@ export const MASK = '[masked]';
 
 // Member names whose values are credentials: token, idToken, access_token, jwt, ...
 const SECRET_KEY = /token|jwt|secret|password|authorization|credential/i;
-// Three base64url segments joined by dots: a JWT.
-const JWT_SHAPE = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g;
+// A compact JWT: its header always starts with '{"', which is "eyJ" in base64url.
+const JWT_SHAPE = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER_VALUE = /\b(Bearer)\s+[^\s"',;]+/gi;
 
 function maskValue(value: JsonValue, key?: string): JsonValue {
+  const secretKey = key !== undefined && SECRET_KEY.test(key);
   if (typeof value === 'string') {
-    if (key !== undefined && SECRET_KEY.test(key) && value !== '') return MASK;
+    if (secretKey && value !== '') return MASK;
     return maskTokensInText(value);
   }
+  // A credential can also come wrapped, for example {"token": {"value": "..."}}.
+  if (secretKey && value !== null && typeof value === 'object') return MASK;
   if (Array.isArray(value)) return value.map((item) => maskValue(item));
   if (value !== null && typeof value === 'object') {
     const masked: Record<string, JsonValue> = {};
