@@ -80,15 +80,19 @@ async function curlSeconds(url: string, path: string): Promise<number> {
 interface OurRun {
   readonly seconds: number;
   readonly peakGrowthBytes: number;
+  /** Peak growth of the buffers the JavaScript side holds (a held package would show here). */
+  readonly peakBufferGrowthBytes: number;
 }
 
 async function ourRun(service: VersionCheckService, url: string): Promise<OurRun> {
   collectGarbage();
-  const baseline = process.memoryUsage.rss();
-  let peak = baseline;
+  const start = process.memoryUsage();
+  let peak = start.rss;
+  let peakBuffers = start.arrayBuffers;
   const sample = () => {
-    const rss = process.memoryUsage.rss();
-    if (rss > peak) peak = rss;
+    const now = process.memoryUsage();
+    if (now.rss > peak) peak = now.rss;
+    if (now.arrayBuffers > peakBuffers) peakBuffers = now.arrayBuffers;
   };
   const timer = setInterval(sample, 5);
   const started = process.hrtime.bigint();
@@ -99,7 +103,11 @@ async function ourRun(service: VersionCheckService, url: string): Promise<OurRun
   if (file === null) throw new Error('downloadApk gave no file');
   const size = (await fs.stat(file)).size;
   if (size !== PACKAGE_MIB * MIB) throw new Error(`downloaded ${size} bytes`);
-  return { seconds, peakGrowthBytes: peak - baseline };
+  return {
+    seconds,
+    peakGrowthBytes: peak - start.rss,
+    peakBufferGrowthBytes: peakBuffers - start.arrayBuffers,
+  };
 }
 
 function median(values: number[]): number {
@@ -154,6 +162,9 @@ async function main(): Promise<void> {
     console.log(`  rounds, curl s:        ${curls.map((value) => value.toFixed(3)).join(' ')}`);
     console.log(
       `  rounds, RSS growth MiB: ${ours.map((run) => (run.peakGrowthBytes / MIB).toFixed(1)).join(' ')}`,
+    );
+    console.log(
+      `  rounds, buffer growth MiB: ${ours.map((run) => (run.peakBufferGrowthBytes / MIB).toFixed(1)).join(' ')}`,
     );
     console.log(
       `  peak RSS growth during downloadApk: ${(peakGrowth / MIB).toFixed(1)} MiB (worst round; target <= 32 MiB)`,
