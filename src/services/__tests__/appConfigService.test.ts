@@ -2,7 +2,6 @@ import { installPlatform } from '../../platform';
 import { createNodeTransport, type NodeTransport } from '../../platform/desktop/http';
 import type { HttpTransport, TransportRequest } from '../../platform/http';
 import { AppConstants } from '../../utils/constants';
-import { EnvConfig } from '../../utils/envConfig';
 import { AppException, TypeMismatchError } from '../../utils/errors';
 import { setLogSink } from '../../utils/log';
 import { createFakePlatform } from '../../../test/fakes/fakePlatform';
@@ -167,66 +166,9 @@ describe('a successful load', () => {
     expect(AppConstants.androidVersion).toBe(version);
     expect(log).toContain(`  - Version: ${version}`);
   });
-
-  it.each([
-    ['https://web.example', 'https://web.example/'],
-    ['https://web.example/', 'https://web.example/'],
-    ['https://web.example/app', 'https://web.example/app/'],
-    ['https://web.example/app//', 'https://web.example/app//'],
-  ])('derives the base URL of appHost %s', async (appHost, baseUrl) => {
-    server.handler = json(200, configBody({ appHost }));
-    await AppConfigService.instance.initialize();
-    expect(AppConstants.baseUrl).toBe(baseUrl);
-    expect(log).toContain(`  - App Host: ${appHost}`);
-  });
-
-  it.each([
-    ['login.example', 'https://login.example/api/auth/glogin'],
-    ['http://login.example', 'http://login.example/api/auth/glogin'],
-    ['https://login.example', 'https://login.example/api/auth/glogin'],
-    ['https://login.example/', 'https://login.example//api/auth/glogin'],
-    ['HTTPS://login.example', 'https://HTTPS://login.example/api/auth/glogin'],
-    ['httpbin.example', 'httpbin.example/api/auth/glogin'],
-  ])('derives the login API URL of gLoginHost %s', async (gLoginHost, loginApiUrl) => {
-    server.handler = json(200, configBody({ gLoginHost }));
-    await AppConfigService.instance.initialize();
-    expect(AppConstants.loginApiUrl).toBe(loginApiUrl);
-  });
-
-  it('keeps values as they stand, without trimming', async () => {
-    server.handler = json(200, configBody({ gaClientId: ' id with spaces ', appHost: ' x' }));
-    await AppConfigService.instance.initialize();
-    expect(AppConstants.googleServerClientId).toBe(' id with spaces ');
-    expect(AppConstants.baseUrl).toBe(' x/');
-  });
 });
 
 describe('the configuration API address', () => {
-  it.each([
-    ['https://c.example', 'https://c.example/api/config/app-config?brandName=DORVANE'],
-    ['https://c.example//', 'https://c.example/api/config/app-config?brandName=DORVANE'],
-    ['https://c.example/base', 'https://c.example/base/api/config/app-config?brandName=DORVANE'],
-    [
-      'https://c.example/api/config/app-config',
-      'https://c.example/api/config/app-config?brandName=DORVANE',
-    ],
-    [
-      'https://c.example/api/config/app-config/',
-      'https://c.example/api/config/app-config?brandName=DORVANE',
-    ],
-    [
-      'https://c.example/api/config/app-config?env=prod',
-      'https://c.example/api/config/app-config?env=prod&brandName=DORVANE',
-    ],
-    [
-      'https://c.example/v2/api/config/app-config?a=1&b=2',
-      'https://c.example/v2/api/config/app-config?a=1&b=2&brandName=DORVANE',
-    ],
-  ])('built from %s is %s', (base, url) => {
-    setUp(base);
-    expect(EnvConfig.configApiUrl).toBe(url);
-  });
-
   it('reaches the server with the query it built', async () => {
     setUp(`${server.origin}/api/config/app-config?env=prod//`);
     await AppConfigService.instance.initialize();

@@ -45,6 +45,7 @@ export type ResponseBody = JsonValue | string;
 
 export interface HttpResponse {
   readonly statusCode: number;
+  /** The decoded body; null for a completed download (the body is in the file). */
   readonly data: ResponseBody;
   readonly headers: HttpHeaders;
   /** The URL that was requested. */
