@@ -16,7 +16,7 @@ type Abort = (error?: Error) => void;
  * reader is not a silent server.
  */
 class TimedHandler implements Dispatcher.DispatchHandlers {
-  private timer: NodeJS.Timeout | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private abort: Abort | undefined;
   private headReceived = false;
   private paused = false;
