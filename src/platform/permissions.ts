@@ -1,12 +1,7 @@
 export type PermissionName = 'storage' | 'manageExternalStorage' | 'requestInstallPackages';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface PermissionService {
   status(permission: PermissionName): Promise<PermissionStatus>;

@@ -46,7 +46,9 @@ export class AppConfig {
   }
 
   get loginApiUrl(): string {
-    const host = this.gLoginHost.startsWith('http') ? this.gLoginHost : `https://${this.gLoginHost}`;
+    const host = this.gLoginHost.startsWith('http')
+      ? this.gLoginHost
+      : `https://${this.gLoginHost}`;
     return `${host}/api/auth/glogin`;
   }
 }

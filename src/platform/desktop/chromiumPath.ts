@@ -19,7 +19,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set DORVANE_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set DORVANE_CHROMIUM',
+  );
 }
 
 /** Flags that keep Chromium quiet on a closed network. */
