@@ -32,7 +32,8 @@ export async function writeBodyToFile(
       }
     },
   });
-  const file = createWriteStream(target.path, { flags: 'w' });
+  // Larger writes: the default 16 KiB buffer makes the disk the bottleneck on fast links.
+  const file = createWriteStream(target.path, { flags: 'w', highWaterMark: 1024 * 1024 });
   try {
     await pipeline([body, ...decodingStreams(head), progress, file]);
   } catch (error) {
