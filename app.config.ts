@@ -13,12 +13,16 @@ const settings = {
 
 const CRIMSON = '#DC143C';
 
+// One version for both hosts: the package's own, which the in-app update compares.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { version } = require('./package.json') as { version: string };
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidHardening({
     ...config,
     name: 'Dorvane',
     slug: 'dorvane',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     icon: './assets/icon/logo.png',
     userInterfaceStyle: 'light',
