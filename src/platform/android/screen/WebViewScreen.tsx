@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { argbToCss } from '../../desktop/overlay/argb';
+import type { RunningScreen } from '../ui/runningScreen';
+import { useRedraw } from '../ui/useRedraw';
+import { VisibleWebView } from '../webview/VisibleWebView';
+import { ScreenLogo } from './ScreenLogo';
+
+/** Draws the web view screen's state: crimson, the logo while loading, the web view. */
+export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
+  const model = screen.model;
+  useRedraw(model);
+  const view = model.view();
+
+  useEffect(() => {
+    screen.firstDrawn();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      screen.back();
+      // The screen decides; the system never pops it directly.
+      return true;
+    });
+    return () => subscription.remove();
+  }, [screen]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="web-view-screen">
+      <View
+        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(view.backgroundColor) }]}
+        testID="screen-background"
+      />
+      {view.logo && (
+        <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
+      )}
+      <VisibleWebView spec={view.webView} opacity={view.webViewOpacity} />
+    </View>
+  );
+}

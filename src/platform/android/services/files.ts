@@ -1,0 +1,19 @@
+import { File } from 'expo-file-system';
+import type { FileOperations } from '../../files';
+import { toFileUri } from './fileUris';
+
+export const androidFiles: FileOperations = {
+  async exists(path) {
+    return new File(toFileUri(path)).exists;
+  },
+  async delete(path) {
+    const file = new File(toFileUri(path));
+    if (file.exists) file.delete();
+  },
+  async length(path) {
+    return new File(toFileUri(path)).size;
+  },
+  readAllBytes(path) {
+    return new File(toFileUri(path)).bytes();
+  },
+};

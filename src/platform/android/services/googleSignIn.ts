@@ -1,0 +1,37 @@
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import type { GoogleAccount, GoogleSignInService } from '../../googleSignIn';
+
+export class GoogleSignInCancelled extends Error {
+  readonly code = 'SIGN_IN_CANCELLED';
+
+  constructor() {
+    super('The user cancelled the sign-in');
+    this.name = 'GoogleSignInCancelled';
+  }
+}
+
+/** The device's Google sign-in service (Credential Manager / Play services). */
+export function createAndroidGoogleSignIn(): GoogleSignInService {
+  let webClientId: string | null = null;
+  return {
+    async initialize(serverClientId) {
+      GoogleSignin.configure({ webClientId: serverClientId });
+      webClientId = serverClientId;
+    },
+    async authenticate(scopeHint): Promise<GoogleAccount> {
+      if (webClientId !== null && scopeHint.length > 0) {
+        GoogleSignin.configure({ webClientId, scopes: [...scopeHint] });
+      }
+      const response = await GoogleSignin.signIn();
+      // A cancel is a value in this library; for the app it is a failed sign-in.
+      if (response.type !== 'success') throw new GoogleSignInCancelled();
+      const { user, idToken } = response.data;
+      return {
+        email: user.email,
+        displayName: user.name,
+        photoUrl: user.photo,
+        idToken,
+      };
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DialogHost } from '../dialog/DialogHost';
+import { WebViewScreen } from '../screen/WebViewScreen';
+import { HeadlessWebViews } from '../webview/HeadlessWebViews';
+import type { HeadlessRegistry } from '../webview/headlessRegistry';
+import type { AppStore, RunningApp } from './appStore';
+import { SnackBarHost } from './SnackBarHost';
+import { themeFor } from './theme';
+import { useRedraw } from './useRedraw';
+
+export interface AppRootProps {
+  readonly store: AppStore;
+  readonly headless: HeadlessRegistry;
+  /** Called once the app's first frame is committed (the splash screen goes then). */
+  readonly onShown?: () => void;
+}
+
+function RunningAppView({ running, onShown }: { running: RunningApp; onShown?: () => void }) {
+  const { app, screen } = running;
+  useRedraw(screen);
+  useEffect(() => onShown?.(), [onShown]);
+  return (
+    <PaperProvider theme={themeFor(app.colorScheme)}>
+      <View style={styles.fill} accessibilityLabel={app.title}>
+        {screen.isShown && <WebViewScreen screen={screen} />}
+        <SnackBarHost screen={screen} />
+        <DialogHost screen={screen} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/**
+ * The registered root: nothing until the start-up sequence runs the app (the native splash
+ * stays up meanwhile), then the app; the hidden preload views from the first moment.
+ */
+export function AppRoot({ store, headless, onShown }: AppRootProps) {
+  useRedraw(store);
+  const running = store.current;
+  return (
+    <View style={styles.fill}>
+      {running && <RunningAppView running={running} onShown={onShown} />}
+      <HeadlessWebViews registry={headless} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

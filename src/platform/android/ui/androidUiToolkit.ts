@@ -1,0 +1,23 @@
+import * as SplashScreen from 'expo-splash-screen';
+import type { UiToolkit } from '../../ui';
+import { setImmersiveSticky } from '../services/immersive';
+import type { AppStore } from './appStore';
+
+/** The UI toolkit of the Android host: React Native, drawn by the root component. */
+export function createAndroidUiToolkit(store: AppStore): UiToolkit {
+  return {
+    ensureInitialized() {
+      // The crimson splash stays until the app's first frame, so nothing flashes in between.
+      SplashScreen.preventAutoHideAsync().catch(() => {});
+    },
+    setImmersiveSticky,
+    runApp(app) {
+      store.run(app);
+    },
+  };
+}
+
+/** The splash goes once the app has drawn its first frame. */
+export function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => {});
+}

@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { VisibleWebViewSpec } from '../../webView';
+import { WebViewController, type NativeWebView } from './webViewController';
+
+export interface VisibleWebViewProps {
+  /** Read once: the view is made from the first spec and kept. */
+  readonly spec: VisibleWebViewSpec;
+  readonly opacity: 0 | 1;
+}
+
+const noLoadingView = () => <View />;
+
+/** The visible web view: created once, never reloaded or recreated by a redraw. */
+export function VisibleWebView({ spec, opacity }: VisibleWebViewProps) {
+  const webViewRef = useRef<NativeWebView | null>(null);
+  const [source, setSource] = useState(() => ({ uri: spec.initialUrl }));
+  const [controller] = useState(
+    () =>
+      new WebViewController(
+        spec.callbacks,
+        spec.initialUrl,
+        () => webViewRef.current,
+        (uri) => setSource({ uri }),
+      ),
+  );
+
+  useEffect(() => {
+    spec.callbacks.onCreated(controller.handle);
+    return () => controller.dispose();
+    // The view is made from the first spec only.
+  }, []);
+
+  const transparent = spec.settings.transparentBackground;
+  return (
+    <View style={[StyleSheet.absoluteFill, { opacity }]} testID="visible-web-view">
+      <WebView
+        ref={webViewRef as never}
+        source={source}
+        style={transparent ? styles.transparent : undefined}
+        containerStyle={transparent ? styles.transparent : undefined}
+        originWhitelist={['*']}
+        javaScriptEnabled
+        domStorageEnabled
+        scalesPageToFit={spec.settings.supportZoom}
+        setBuiltInZoomControls={spec.settings.builtInZoomControls}
+        setDisplayZoomControls={false}
+        textZoom={100}
+        renderLoading={noLoadingView}
+        injectedJavaScriptBeforeContentLoaded={controller.setupScript}
+        onShouldStartLoadWithRequest={(request) => controller.onShouldStartLoad(request)}
+        onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}
+        onLoadEnd={(event) => controller.onLoadEnd(event.nativeEvent)}
+        onNavigationStateChange={(state) => controller.onNavigationState(state)}
+        onError={(event) => {
+          // Our cover and log stand in for the library's own error view.
+          event.preventDefault();
+          controller.onError(event.nativeEvent.description);
+        }}
+        onHttpError={(event) =>
+          controller.onError(
+            `HTTP ${event.nativeEvent.statusCode}: ${event.nativeEvent.description ?? ''}`.trim(),
+          )
+        }
+        onLoadSubResourceError={(event) => controller.onError(event.nativeEvent.description)}
+        onMessage={(event) => controller.onMessage(event.nativeEvent)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
+});
