@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { json, startTestServer, type TestServer } from '../support/configServer';
-import { DesktopProcess } from './support/desktopProcess';
+import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
 
 jest.setTimeout(90_000);
@@ -29,20 +29,21 @@ describe('desktop host, end to end', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-'));
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    killDesktopProcesses();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   describe('against the embedded demo stack', () => {
-    let host: DesktopProcess;
     let devtools: Browser | null = null;
 
     afterAll(async () => {
       await devtools?.close().catch(() => undefined);
-      host?.kill();
     });
 
     it('starts in order, shows the demo web app, goes back one entry and then ends with 0', async () => {
       const port = await freePort();
-      host = new DesktopProcess([
+      const host = new DesktopProcess([
         '--data-dir',
         join(dataDir, 'demo'),
         '--remote-debugging-port',

@@ -62,6 +62,27 @@ export interface Exit {
   readonly signal: NodeJS.Signals | null;
 }
 
+const running = new Set<DesktopProcess>();
+
+/** Kills every host still running (for afterAll: a timed-out test leaves its host behind). */
+export function killDesktopProcesses(): void {
+  for (const host of running) host.kill();
+}
+
+/** Rejects when the promise does not settle in time. */
+export function within<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${what}: nothing within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** The desktop host as a child process: its standard output lines are the debug log. */
 export class DesktopProcess {
   readonly stdout = new LineStream();
@@ -69,7 +90,7 @@ export class DesktopProcess {
   readonly exited: Promise<Exit>;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
+  constructor(args: readonly string[], env: Record<string, string> = {}) {
     const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
     delete childEnv.DISPLAY;
     delete childEnv.WAYLAND_DISPLAY;
@@ -89,8 +110,12 @@ export class DesktopProcess {
       this.stdout.end();
       this.stderr.end();
     });
+    running.add(this);
     this.exited = new Promise<Exit>((resolve) => {
-      this.child.once('exit', (code, signal) => resolve({ code, signal }));
+      this.child.once('exit', (code, signal) => {
+        running.delete(this);
+        resolve({ code, signal });
+      });
     }).then(async (exit) => {
       await streamsEnded;
       return exit;
@@ -125,17 +150,11 @@ export class DesktopProcess {
 
   /** Waits for the exit, killing the process if it does not come in time. */
   async exit(timeoutMs = 20_000): Promise<Exit> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        this.kill();
-        reject(new Error(`The desktop host did not exit within ${timeoutMs} ms`));
-      }, timeoutMs);
-    });
     try {
-      return await Promise.race([this.exited, timeout]);
-    } finally {
-      clearTimeout(timer);
+      return await within(this.exited, timeoutMs, 'The desktop host exit');
+    } catch (error) {
+      this.kill();
+      throw error;
     }
   }
 

@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configBody, startTestServer, type TestServer } from '../support/configServer';
+import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
+import { CRIMSON, readPicture, type Picture, type Rgb } from './support/pixels';
+
+jest.setTimeout(90_000);
+
+const PAGE_BLUE: Rgb = { r: 0x1e, g: 0x50, b: 0xc8 };
+const WHITE: Rgb = { r: 255, g: 255, b: 255 };
+const LOGO_BOX = { x0: 0.25, y0: 0.35, x1: 0.75, y1: 0.65 };
+const CORNERS = [
+  { x0: 0, y0: 0, x1: 0.2, y1: 0.2 },
+  { x0: 0.8, y0: 0.8, x1: 1, y1: 1 },
+];
+
+const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;height:100%;background:rgb(${PAGE_BLUE.r},${PAGE_BLUE.g},${PAGE_BLUE.b})}</style>
+</head><body><h1 style="color:#fff;margin:0">Slow app</h1></body></html>`;
+
+function coverWithLogo(picture: Picture): boolean {
+  return (
+    CORNERS.every((corner) => picture.share(CRIMSON, corner) > 0.98) &&
+    picture.share(WHITE, LOGO_BOX) > 0.05 &&
+    CORNERS.every((corner) => picture.share(WHITE, corner) === 0)
+  );
+}
+
+function pageShown(picture: Picture): boolean {
+  return (
+    picture.share(PAGE_BLUE, { x0: 0, y0: 0.2, x1: 1, y1: 1 }) > 0.98 &&
+    picture.share(CRIMSON) === 0
+  );
+}
+
+describe('desktop host loading cover', () => {
+  let dir: string;
+  let server: TestServer;
+  const held: ServerResponse[] = [];
+  let released = false;
+  let firstPageRequest: () => void;
+  const pageRequested = new Promise<void>((resolve) => (firstPageRequest = resolve));
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-cover-'));
+    server = await startTestServer((request, response) => {
+      if (request.url?.startsWith('/api/config/app-config')) {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(configBody({ appHost: `${server.origin}/app` })));
+        return;
+      }
+      if (request.url === '/app/') {
+        firstPageRequest();
+        if (released) respondPage(response);
+        else held.push(response);
+        return;
+      }
+      response.writeHead(404).end();
+    });
+  });
+  afterAll(async () => {
+    killDesktopProcesses();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function respondPage(response: ServerResponse): void {
+    response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    response.end(PAGE);
+  }
+
+  /** Takes screenshots until one passes the test; each waits for the host's report. */
+  async function screenshotUntil(
+    host: DesktopProcess,
+    name: string,
+    test: (p: Picture) => boolean,
+  ) {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const path = join(dir, `${name}-${attempt}.png`);
+      await host.screenshot(path);
+      const picture = readPicture(path);
+      if (test(picture)) return picture;
+    }
+    throw new Error(`No ${name} screenshot passed`);
+  }
+
+  it('is crimson with the logo until the first page finishes, then shows the page', async () => {
+    const host = new DesktopProcess([
+      '--data-dir',
+      join(dir, 'data'),
+      '--config-api-base-url',
+      server.origin,
+    ]);
+    await host.logLine('✅ Google Sign-In initialized successfully');
+    await within(pageRequested, 20_000, 'The app page request');
+
+    const before = await screenshotUntil(host, 'before', coverWithLogo);
+    expect(before.width).toBeGreaterThan(0);
+    expect(held.length).toBeGreaterThan(0);
+    expect(host.stderr.lines).not.toContain('dorvane: web app shown');
+
+    released = true;
+    for (const response of held.splice(0)) respondPage(response);
+    await host.hostLine('dorvane: web app shown');
+    await screenshotUntil(host, 'after', pageShown);
+
+    host.send('quit');
+    await expect(host.exit()).resolves.toEqual({ code: 0, signal: null });
+  });
+});
