@@ -83,7 +83,7 @@ function port(value: string): number {
 /** Reads the command line and the DORVANE_* environment. */
 export function parseCommandLine(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): DesktopCommandLine {
   let values;
   try {
