@@ -15,6 +15,8 @@ export interface OverlayWorldEvents {
   onStoppedLoading(): void;
 }
 
+const CAPTURE_ANSWER_MS = 2000;
+
 interface ContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
 }
@@ -30,6 +32,7 @@ export class OverlayWorld {
   private bootScriptId: string | null = null;
   private bootQueue: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly onNewDocument = new Set<() => void>();
 
   private constructor(
     readonly session: CDPSession,
@@ -91,6 +94,7 @@ export class OverlayWorld {
       }
       if (message.t === 'ready') {
         this.current = event.executionContextId;
+        for (const listener of [...this.onNewDocument]) listener();
         this.events.onReady();
       } else if (event.executionContextId === this.current) {
         this.events.onMessage(message);
@@ -138,9 +142,28 @@ export class OverlayWorld {
     return this.bootQueue;
   }
 
-  async screenshot(): Promise<Buffer> {
-    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(data, 'base64');
+  /**
+   * One capture of what the page shows; null when it went unanswered. A capture asked for
+   * while the main frame swaps documents can stay unanswered for good.
+   */
+  async capture(): Promise<Buffer | null> {
+    const capture = this.session.send('Page.captureScreenshot', { format: 'png' });
+    capture.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let giveUp: () => void = () => {};
+    const unanswered = new Promise<null>((resolve) => {
+      giveUp = () => resolve(null);
+      timer = setTimeout(giveUp, CAPTURE_ANSWER_MS);
+    });
+    // A new document is the moment such a capture gets lost: no need to wait longer.
+    this.onNewDocument.add(giveUp);
+    try {
+      const answer = await Promise.race([capture, unanswered]);
+      return answer ? Buffer.from(answer.data, 'base64') : null;
+    } finally {
+      clearTimeout(timer);
+      this.onNewDocument.delete(giveUp);
+    }
   }
 
   async close(): Promise<void> {

@@ -19,6 +19,7 @@ export type AttachSurfacesOptions = Record<string, never>;
 // How long a screenshot waits for the last drawing to reach the screen; a document that is
 // being replaced may never confirm it.
 const SCREENSHOT_PAINT_WAIT_MS = 1000;
+const SCREENSHOT_ATTEMPTS = 4;
 
 interface CoverLook {
   readonly background: string;
@@ -108,13 +109,21 @@ class PageSurfaces implements DesktopSurfaces {
 
   async screenshot(path: string): Promise<void> {
     const world = this.requireWorld();
+    for (let attempt = 1; attempt <= SCREENSHOT_ATTEMPTS; attempt++) {
+      await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
+      const png = await world.capture();
+      if (png) return writeFile(path, png);
+    }
+    throw new Error('Chromium did not answer the screenshot');
+  }
+
+  private async paintedOrAfter(ms: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       this.afterNextPaint(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, SCREENSHOT_PAINT_WAIT_MS))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
     ]);
     clearTimeout(timer);
-    await writeFile(path, await world.screenshot());
   }
 
   afterNextPaint(): Promise<void> {
