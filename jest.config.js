@@ -18,6 +18,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/desktop', '<rootDir>/demo', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
+      setupFiles: ['<rootDir>/test/support/disposeSymbols.ts'],
       transform: {
         '^.+\\.(t|j|mj)sx?$': [
           '@swc/jest',
@@ -33,7 +34,7 @@ module.exports = {
       roots: ['<rootDir>/src/platform/android'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
-        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|${esmPackages})/)`,
+        `node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-native-.*|expo(nent)?(-[^/]+)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|${esmPackages})/)`,
       ],
     },
   ],

@@ -1,0 +1,46 @@
+/** Renders the app's root as index.ts does, on the fake platform with this host's web views. */
+import { act, render } from '@testing-library/react-native';
+import { MyApp } from '../../../../app/myApp';
+import { installPlatform } from '../../../index';
+import { AppConfig } from '../../../../services/appConfig';
+import { AppConfigService } from '../../../../services/appConfigService';
+import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
+import { AppStore } from '../../ui/appStore';
+import { AppRoot } from '../../ui/AppRoot';
+import { HeadlessRegistry } from '../../webview/headlessRegistry';
+import { createAndroidWebViewComponent } from '../../webview/headlessWebView';
+
+export const BASE_URL = 'https://www.dorvane.test/';
+
+export function configureApp(): void {
+  AppConfigService.resetForTests();
+  const service = AppConfigService.instance;
+  service.loadedConfig = new AppConfig(
+    'https://www.dorvane.test',
+    'login.dorvane.test',
+    '1.0.0',
+    'https://storage.dorvane.test',
+    'client',
+  );
+  service.isInitialized = true;
+}
+
+export interface RenderedApp {
+  readonly fake: FakePlatform;
+  readonly store: AppStore;
+  readonly registry: HeadlessRegistry;
+  readonly closed: jest.Mock;
+  readonly view: ReturnType<typeof render>;
+}
+
+export function renderApp(): RenderedApp {
+  const registry = new HeadlessRegistry();
+  const fake = createFakePlatform({ settings: { homeDomain: 'dorvane.test' } });
+  installPlatform({ ...fake, webView: createAndroidWebViewComponent(registry) });
+  configureApp();
+  const closed = jest.fn();
+  const store = new AppStore(closed);
+  const view = render(<AppRoot store={store} headless={registry} />);
+  act(() => store.run(new MyApp()));
+  return { fake, store, registry, closed, view };
+}

@@ -1,0 +1,298 @@
+import { act, screen as view } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import type { _WebViewScreenState } from '../../../../features/webview/webViewScreen';
+import { setLogSink } from '../../../../utils/log';
+import { BASE_URL, renderApp, type RenderedApp } from '../../__tests__/support/androidScreen';
+import { webViews, type MockWebViewInstance } from '../../__tests__/support/mockWebView';
+import { SCRIPT_ACK_TIMEOUT_MS } from '../../webview/webViewController';
+import { fileInputScript } from '../../../../features/webview/scripts/fileInputScript';
+import { googleButtonScript } from '../../../../features/webview/scripts/googleButtonScript';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../__tests__/support/mockWebView'));
+
+let app: RenderedApp;
+let log: string[];
+
+function state(): _WebViewScreenState {
+  return app.store.current!.screen.model as _WebViewScreenState;
+}
+
+/** The visible web view: the first one drawn inside the screen. */
+function visible(): MockWebViewInstance {
+  const found = webViews.find((instance) => !instance.props.testID && instance.props.onShouldStartLoadWithRequest);
+  if (!found) throw new Error('no visible web view');
+  return found;
+}
+
+function opacity(): unknown {
+  return StyleSheet.flatten(view.getByTestId('visible-web-view').props.style).opacity;
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+function pressBack(): void {
+  act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  webViews.length = 0;
+  log = [];
+  setLogSink((entry) => log.push(entry));
+  app = renderApp();
+  jest.spyOn(state(), '_checkForUpdates').mockResolvedValue();
+});
+
+afterEach(() => {
+  app.view.unmount();
+  setLogSink(null);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('loading cover', () => {
+  it('shows crimson and the logo over an invisible web view until the load stops, and again for the next load', () => {
+    expect(StyleSheet.flatten(view.getByTestId('screen-background').props.style).backgroundColor).toBe(
+      'rgba(220, 20, 60, 1)',
+    );
+    expect(view.getByTestId('screen-logo')).toBeTruthy();
+    expect(opacity()).toBe(0);
+
+    visible().startLoad(BASE_URL);
+    expect(opacity()).toBe(0);
+    visible().finishLoad();
+    expect(view.queryByTestId('screen-logo')).toBeNull();
+    expect(opacity()).toBe(1);
+
+    visible().startLoad(`${BASE_URL}shop`);
+    expect(view.getByTestId('screen-logo')).toBeTruthy();
+    expect(opacity()).toBe(0);
+  });
+
+  it('sizes the logo box at half the width and 30% of the height, aspect kept', () => {
+    const logo = view.getByTestId('screen-logo');
+    expect(logo.props.resizeMode).toBe('contain');
+    // The test renderer's window is 750 × 1334.
+    expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 375, height: 1334 * 0.3 });
+  });
+
+  it('leaves crimson alone when the logo cannot be loaded', () => {
+    act(() => view.getByTestId('screen-logo').props.onError({ nativeEvent: { error: 'decode' } }));
+    expect(view.queryByTestId('screen-logo')).toBeNull();
+    expect(StyleSheet.flatten(view.getByTestId('screen-logo-missing').props.style)).toMatchObject({
+      width: 0,
+      height: 0,
+    });
+  });
+
+  it('keeps the one web view across redraws: no new view, no new source, no reload', () => {
+    const web = visible();
+    const firstSource = web.props.source;
+    for (let i = 0; i < 3; i += 1) {
+      web.startLoad(`${BASE_URL}p${i}`);
+      web.finishLoad();
+    }
+    expect(webViews.filter((instance) => instance.props.onShouldStartLoadWithRequest)).toHaveLength(1);
+    expect(web.mounts).toBe(1);
+    expect(web.props.source).toBe(firstSource);
+    expect(web.props.source).toEqual({ uri: BASE_URL });
+    expect(web.reloads).toBe(0);
+  });
+
+  it('gives the web view the screen settings', () => {
+    expect(visible().props).toMatchObject({
+      originWhitelist: ['*'],
+      setBuiltInZoomControls: false,
+      setDisplayZoomControls: false,
+      scalesPageToFit: false,
+      textZoom: 100,
+      style: { backgroundColor: 'transparent' },
+    });
+  });
+
+  it('injects the Google-button script, then the file-input script, 300 ms after each load stops', async () => {
+    // This page has no DOM: the scripts are only looked at, not run.
+    visible().startLoad(BASE_URL).scripts = 'ackOnly';
+    visible().finishLoad();
+    const before = visible().injected.length;
+    act(() => jest.advanceTimersByTime(299));
+    expect(visible().injected).toHaveLength(before);
+    act(() => jest.advanceTimersByTime(1));
+    await flush();
+    const added = visible().injected.slice(before);
+    const google = added.findIndex((script) => script.startsWith(googleButtonScript()));
+    const files = added.findIndex((script) => script.startsWith(fileInputScript()));
+    expect(google).toBeGreaterThanOrEqual(0);
+    expect(files).toBeGreaterThan(google);
+  });
+});
+
+describe('back action', () => {
+  it('goes back in the history when there is an earlier entry, and the screen stays', async () => {
+    visible().startLoad(BASE_URL);
+    visible().startLoad(`${BASE_URL}second`, true);
+    const exit = jest.spyOn(BackHandler, 'exitApp');
+    pressBack();
+    await flush();
+    expect(visible().goBacks).toBe(1);
+    expect(app.closed).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+    expect(view.getByTestId('web-view-screen')).toBeTruthy();
+  });
+
+  it('closes the screen when there is no earlier entry, and the preload view goes with it', async () => {
+    visible().startLoad(BASE_URL);
+    await flush();
+    expect(view.getByTestId('headless-web-view')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(visible().goBacks).toBe(0);
+    expect(app.closed).toHaveBeenCalledTimes(1);
+    expect(view.queryByTestId('web-view-screen')).toBeNull();
+    expect(view.queryByTestId('headless-web-view')).toBeNull();
+  });
+});
+
+describe('headless preload', () => {
+  it('draws a hidden, untouchable 1×1 web view of the base URL', async () => {
+    await flush();
+    const holder = view.getByTestId('headless-web-view');
+    expect(holder.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(holder.props.style)).toMatchObject({
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      opacity: 0,
+    });
+    const headless = webViews.find((instance) => !instance.props.onShouldStartLoadWithRequest)!;
+    expect(headless.props.source).toEqual({ uri: BASE_URL });
+    act(() => (headless.props.onLoadEnd as (e: unknown) => void)({ nativeEvent: { url: BASE_URL } }));
+    expect(log).toContain('✅ Headless WebView preloaded successfully');
+    expect(log).toContain('🚀 Headless WebView started');
+  });
+});
+
+describe('page bridge', () => {
+  it('answers a call with the handler result, and null for an unknown name', async () => {
+    const page = visible().startLoad(BASE_URL);
+    state().webViewController!.registerHandler('Echo', (args) => ({ got: args }));
+    page.evaluate(`
+      window.results = {};
+      DorvaneBridge.callHandler('Echo', 1, 'two', { three: [3] }).then((r) => (results.echo = r));
+      DorvaneBridge.callHandler('Nobody', 1).then((r) => (results.nobody = r));
+    `);
+    await flush();
+    expect(JSON.parse(page.evaluate('JSON.stringify(results)') as string)).toEqual({
+      echo: { got: [1, 'two', { three: [3] }] },
+      nobody: null,
+    });
+  });
+
+  it('makes the page call fail when the handler fails', async () => {
+    const page = visible().startLoad(BASE_URL);
+    state().webViewController!.registerHandler('Broken', () => {
+      throw new Error('no luck');
+    });
+    page.evaluate(`DorvaneBridge.callHandler('Broken').catch((e) => { window.failure = e.message; });`);
+    await flush();
+    expect(page.evaluate('window.failure')).toBe('no luck');
+  });
+
+  it('runs the screen handlers for the home page and refuses a frame of another origin', async () => {
+    const page = visible().startLoad(BASE_URL);
+    page.evaluate(`DorvaneBridge.callHandler('WebViewData', '{"fbp":"from-home"}');`);
+    await flush();
+    expect(state().webViewData).toEqual({ fbp: 'from-home' });
+
+    const call = JSON.stringify({
+      dorvane: 'call',
+      id: 'x:1',
+      name: 'WebViewData',
+      args: ['{"fbp":"from-iframe"}'],
+    });
+    visible().postFrom('https://evil.example', call);
+    await flush();
+    expect(state().webViewData).toEqual({ fbp: 'from-home' });
+    expect(log).toContain('⚠️ Bridge call to WebViewData refused from https://evil.example (sub-frame)');
+  });
+
+  it('sets the bridge up once per document, however often it is injected', () => {
+    const page = visible().startLoad(BASE_URL);
+    const first = page.evaluate('DorvaneBridge');
+    page.run(visible().props.injectedJavaScriptBeforeContentLoaded!);
+    visible().finishLoad();
+    expect(page.evaluate('DorvaneBridge')).toBe(first);
+  });
+});
+
+describe('runScript', () => {
+  it('resolves once the page reports that the script ran, in the page’s own globals', async () => {
+    const page = visible().startLoad(BASE_URL);
+    let done = false;
+    const running = state().webViewController!.runScript('var ranHere = 42;').then(() => (done = true));
+    expect(page.evaluate('ranHere')).toBe(42);
+    await flush();
+    await running;
+    expect(done).toBe(true);
+  });
+
+  it('rejects when the next page loads first, and on time-out', async () => {
+    const page = visible().startLoad(BASE_URL);
+    page.scripts = 'ignore';
+    const beforeLoad = state().webViewController!.runScript('1;');
+    visible().startLoad(`${BASE_URL}next`).scripts = 'ignore';
+    await expect(beforeLoad).rejects.toThrow('A new page loaded');
+
+    const silent = state().webViewController!.runScript('2;');
+    const outcome = expect(silent).rejects.toThrow('did not report back');
+    act(() => jest.advanceTimersByTime(SCRIPT_ACK_TIMEOUT_MS));
+    await outcome;
+  });
+});
+
+describe('navigation decision', () => {
+  it.each([
+    ['a page of the home domain', `${BASE_URL}shop`, true, []],
+    ['the home address', 'https://www.dorvane.test', false, []],
+    ['plain http', 'http://www.dorvane.test/shop', false, []],
+    ['a whatsapp link', 'whatsapp://send?phone=1', false, ['whatsapp://send?phone=1 externalApplication']],
+    ['a WhatsApp short link', 'https://wa.me/123', false, ['https://wa.me/123 platformDefault']],
+    ['a upi link', 'upi://pay?pa=a@b', false, ['upi://pay?pa=a@b externalApplication']],
+    [
+      'a payment-app link',
+      'https://pay.example/x?protocol=phonepe',
+      false,
+      ['https://pay.example/x?protocol=phonepe externalApplication'],
+    ],
+    ['another site', 'https://other.example/', false, ['https://other.example/ platformDefault']],
+    ['an unparsable address', 'not a url', true, []],
+  ])('answers %s at once', async (_name, url, allowed, launches) => {
+    visible().startLoad(BASE_URL);
+    const answer = visible().askNavigation(url);
+    expect(answer).toBe(allowed);
+    await flush();
+    expect(app.fake.launches.map((launch) => `${launch.url} ${launch.mode}`)).toEqual(launches);
+  });
+
+  it('runs the follow-up loads after answering: https upgrade as a new source, home address as a reload', async () => {
+    visible().startLoad(BASE_URL);
+    visible().askNavigation('http://www.dorvane.test/shop');
+    await flush();
+    expect(visible().props.source).toEqual({ uri: 'https://www.dorvane.test/shop' });
+    visible().askNavigation('https://www.dorvane.test/');
+    await flush();
+    expect(visible().reloads).toBe(1);
+  });
+
+  it('lets sub-frame navigations through without asking the policy', async () => {
+    visible().startLoad(BASE_URL);
+    expect(visible().askNavigation('https://ads.example/frame', false)).toBe(true);
+    await flush();
+    expect(app.fake.launches).toEqual([]);
+  });
+});
