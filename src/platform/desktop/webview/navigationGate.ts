@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, WebViewCallbacks } from '../../webView';
 import { displayText } from '../../../utils/errors';
 import { debugLog } from '../../../utils/log';
+import type { RequestedNavigation } from './outOfProcessFrames';
 
 /** Asks the screen about a navigation; a callback that throws counts as a cancel. */
 export function askNavigation(callbacks: WebViewCallbacks, url: string): NavigationDecision {
@@ -18,11 +19,6 @@ export function askNavigation(callbacks: WebViewCallbacks, url: string): Navigat
 }
 
 // The fields used here of the protocol's events (their types are not exported).
-interface RequestedNavigation {
-  frameId: string;
-  disposition: string;
-  url: string;
-}
 interface PausedRequest {
   requestId: string;
   frameId: string;
@@ -46,7 +42,7 @@ const MAX_PENDING = 32;
  * page's commands are held while the request waits, so nothing here may wait for the page.
  */
 export class NavigationGate {
-  private readonly pageRequested: string[] = [];
+  private readonly requestedUrls: string[] = [];
   private readonly pageChains: string[] = [];
   private hostRequestWaiters: (() => void)[] = [];
 
@@ -57,7 +53,7 @@ export class NavigationGate {
   ) {}
 
   async enable(): Promise<void> {
-    this.session.on('Page.frameRequestedNavigation', (event) => this.onRequested(event));
+    this.session.on('Page.frameRequestedNavigation', (event) => this.pageRequested(event));
     this.session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.mainFrameId) this.forget(withoutFragment(event.url));
     });
@@ -69,7 +65,7 @@ export class NavigationGate {
 
   /** The host starts a load of its own: earlier page requests are superseded by it. */
   hostLoadStarting(): void {
-    this.pageRequested.length = 0;
+    this.requestedUrls.length = 0;
   }
 
   /** Settles when the next main-frame request that the host started has been let through. */
@@ -85,16 +81,17 @@ export class NavigationGate {
     };
   }
 
-  private onRequested(event: RequestedNavigation): void {
+  /** The page asked Chromium for a navigation (heard on the page's or a frame's session). */
+  pageRequested(event: RequestedNavigation): void {
     if (event.frameId !== this.mainFrameId || event.disposition !== 'currentTab') return;
-    this.pageRequested.push(withoutFragment(event.url));
-    if (this.pageRequested.length > MAX_PENDING) this.pageRequested.shift();
+    this.requestedUrls.push(withoutFragment(event.url));
+    if (this.requestedUrls.length > MAX_PENDING) this.requestedUrls.shift();
   }
 
   private forget(url: string): boolean {
-    const index = this.pageRequested.indexOf(url);
+    const index = this.requestedUrls.indexOf(url);
     if (index < 0) return false;
-    this.pageRequested.splice(index, 1);
+    this.requestedUrls.splice(index, 1);
     return true;
   }
 

@@ -4,12 +4,14 @@ import { escapeJsString } from '../../../utils/escapeJs';
 const WORLD_NAME = 'dorvane-navigation';
 const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
 
-// Schemes that either make a request the document gate sees, or are not navigations
-// to another application at all.
-const OWN_SCHEMES = ['http:', 'https:', 'about:', 'javascript:', 'data:', 'blob:'];
+/**
+ * Schemes that either make a request the document gate sees, or are not navigations to
+ * another application at all. Every other scheme is some application's address.
+ */
+export const NON_APP_SCHEMES = ['http:', 'https:', 'about:', 'javascript:', 'data:', 'blob:'];
 
 function watcherScript(): string {
-  const own = OWN_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
+  const own = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
   return `(() => {
   if (window !== window.top || typeof navigation === 'undefined') return;
   const notify = globalThis['${escapeJsString(BINDING_NAME)}'];
@@ -23,6 +25,15 @@ function watcherScript(): string {
     notify(event.destination.url);
   });
 })();`;
+}
+
+/** Whether the address belongs to another application (whatsapp:, tel:, intent:, …). */
+export function isAppAddress(url: string): boolean {
+  try {
+    return !NON_APP_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
 }
 
 /**

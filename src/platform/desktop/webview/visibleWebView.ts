@@ -4,7 +4,8 @@ import type { DesktopBrowser } from './desktopBrowser';
 import { HandlerRegistry, installBridge } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, askNavigation } from './navigationGate';
-import { watchOtherSchemes } from './otherSchemes';
+import { isAppAddress, watchOtherSchemes } from './otherSchemes';
+import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
 import { guardPopups } from './popupGuard';
 import { SessionHistory } from './sessionHistory';
@@ -86,7 +87,9 @@ export async function createVisibleWebView(
   const registry = new HandlerRegistry();
   const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
   const loadAsked = (url: string): void => {
-    if (askNavigation(callbacks, url) === 'allow') {
+    // Chromium has no application for another application's address, only a prompt that
+    // blocks the view: the screen's decision is all there is to it.
+    if (askNavigation(callbacks, url) === 'allow' && !isAppAddress(url)) {
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
@@ -94,11 +97,22 @@ export async function createVisibleWebView(
   await installBridge(page, registry);
   await guardPopups(page, loadAsked);
   await watchOtherSchemes(session, loadAsked);
+  watchOutOfProcessFrames(context, page, (event) => {
+    if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
+    // Another application's address from such a frame (by script: links are stopped in
+    // the frame) has no request to hold; the screen still decides what to do with it.
+    if (isAppAddress(event.url)) askNavigation(callbacks, event.url);
+    else gate.pageRequested(event);
+  });
   reportPageLoads(page, session, mainFrameId, callbacks);
   await gate.enable();
 
   const handle: WebViewHandle = {
-    openUrl: (url) => navigateMainFrame(session, gate, url),
+    openUrl: async (url) => {
+      if (isAppAddress(url))
+        throw new Error(`Another application's address: ${new URL(url).protocol}`);
+      await navigateMainFrame(session, gate, url);
+    },
     reloadPage: async () => {
       gate.hostLoadStarting();
       await session.send('Page.reload', {});

@@ -9,9 +9,12 @@ import {
 } from './fixtures';
 
 const START_PAGE = `<!doctype html><title>start</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <a id="link" href="/target">link</a>
 <a id="blank" href="/target?via=blank" target="_blank">blank</a>
 <a id="whatsapp" href="whatsapp://send?text=hi">whatsapp</a>
+<a id="blankWhatsapp" href="whatsapp://send?text=blank" target="_blank">whatsapp</a>
+<button id="probe" onclick="window.probed = (window.probed || 0) + 1">probe</button>
 <a id="tel" href="tel:+15551234">tel</a>
 <a id="redirect" href="/redirect">redirect</a>
 <a id="hash" href="#section">hash</a>
@@ -19,6 +22,12 @@ const START_PAGE = `<!doctype html><title>start</title>
 <form id="post" action="/target" method="post"><input name="q" value="1"></form>
 <form id="blankForm" action="/target" target="_blank"><input name="via" value="blankForm"></form>
 <iframe id="frame" src="/frame"></iframe>
+<script>
+  const crossSite = document.createElement('iframe');
+  crossSite.id = 'crossSite';
+  crossSite.src = location.origin.replace('127.0.0.1', 'localhost') + '/frame';
+  document.body.append(crossSite);
+</script>
 <p id="section">section</p>`;
 
 let release: () => void = () => undefined;
@@ -34,7 +43,10 @@ beforeAll(async () => {
   site = await startFixtureSite({
     '/start': START_PAGE,
     '/target': '<title>target</title>',
-    '/frame': '<a id="inner" href="/frame-next">next</a>',
+    '/frame': `<a id="inner" href="/frame-next">next</a>
+      <a id="top" target="_top" href="/target?via=top">top</a>
+      <a id="topWhatsapp" target="_top" href="whatsapp://send?text=frame">whatsapp</a>
+      <a id="ownWhatsapp" href="whatsapp://send?text=own">whatsapp</a>`,
     '/frame-next': '<p>next</p>',
     '/redirect': { status: 302, headers: { location: '/target?via=redirect' } },
     '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
@@ -66,6 +78,16 @@ async function freshStart(): Promise<number> {
   return callbacks.events.length;
 }
 
+/** Chromium's own prompt for another application's address would swallow this click. */
+async function takesInput(): Promise<boolean> {
+  const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
+  await page.click('#probe');
+  return page.evaluate(
+    (count) => (window as unknown as { probed?: number }).probed === count + 1,
+    before,
+  );
+}
+
 const pageState = () =>
   page.evaluate(() => ({
     marker: (window as unknown as { marker?: number }).marker,
@@ -87,6 +109,10 @@ const click =
   (selector: string): Action =>
   (p) =>
     p.click(selector);
+const clickIn =
+  (frame: string, selector: string): Action =>
+  (p) =>
+    p.frameLocator(frame).locator(selector).click();
 const run =
   (script: string): Action =>
   (p) =>
@@ -107,6 +133,7 @@ describe('navigations the page starts', () => {
       '/target?via=blankForm',
     ],
     ['a whatsapp: link', click('#whatsapp'), 'whatsapp://send?text=hi'],
+    ['a target=_blank whatsapp: link', click('#blankWhatsapp'), 'whatsapp://send?text=blank'],
     ['a tel: link', click('#tel'), 'tel:+15551234'],
     ['a upi: address', run("location.href = 'upi://pay?pa=shop@bank'"), 'upi://pay?pa=shop@bank'],
     [
@@ -114,13 +141,27 @@ describe('navigations the page starts', () => {
       run("location.href = 'intent://scan/#Intent;scheme=zxing;end'"),
       'intent://scan/#Intent;scheme=zxing;end',
     ],
+    ["a frame's target=_top link", clickIn('#frame', '#top'), '/target?via=top'],
+    [
+      "another site's frame's target=_top link",
+      clickIn('#crossSite', '#top'),
+      '{other}/target?via=top',
+    ],
+    [
+      "another site's frame's target=_top whatsapp: link",
+      clickIn('#crossSite', '#topWhatsapp'),
+      'whatsapp://send?text=frame',
+    ],
   ])(
     '%s is put to onNavigation, and a cancel leaves the page as it was',
     async (_name, act, target) => {
       const from = await freshStart();
       const before = await pageState();
       callbacks.decide = () => 'cancel';
-      const expected = target.includes(':') ? target : `${site.origin}${target}`;
+      const other = site.origin.replace('127.0.0.1', 'localhost');
+      const expected = target.startsWith('/')
+        ? `${site.origin}${target}`
+        : target.replace('{other}', other);
       await act(page);
       await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
       // Any document the cancel failed to stop would replace this heap before the evaluation runs.
@@ -130,6 +171,7 @@ describe('navigations the page starts', () => {
       expect(callbacks.events.slice(from).filter((event) => event.kind === 'error')).toEqual([]);
       expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
       expect(test.browser.context.pages()).toEqual([page]);
+      expect(await takesInput()).toBe(true);
     },
   );
 
@@ -157,6 +199,36 @@ describe('navigations the page starts', () => {
     expect(site.requested).toContain(request);
     expect(test.browser.context.pages()).toEqual([page]);
     expect(page.url()).toBe(`${site.origin}${target}`);
+  });
+
+  it.each<[string, Action, string]>([
+    ['a whatsapp: link', click('#whatsapp'), 'whatsapp://send?text=hi'],
+    ['window.open of a tel: address', run("window.open('tel:+15551234')"), 'tel:+15551234'],
+    [
+      "another site's frame's target=_top whatsapp: link",
+      clickIn('#crossSite', '#topWhatsapp'),
+      'whatsapp://send?text=frame',
+    ],
+  ])('%s, when allowed, leaves the page as it was and taking input', async (_name, act, target) => {
+    const from = await freshStart();
+    const before = await pageState();
+    await act(page);
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+    expect(callbacks.urls('navigation', from)).toEqual([target]);
+    expect(await takesInput()).toBe(true);
+    expect(await pageState()).toEqual(before);
+  });
+
+  it("stops a frame's own link to another application without asking, and the view takes input", async () => {
+    const from = await freshStart();
+    await page.frameLocator('#crossSite').locator('#ownWhatsapp').click();
+    await page.frameLocator('#frame').locator('#ownWhatsapp').click();
+    expect(await takesInput()).toBe(true);
+    expect(callbacks.urls('navigation', from)).toEqual([]);
+    const frames = await Promise.all(
+      page.frames().map((frame) => frame.evaluate(() => location.pathname)),
+    );
+    expect(frames).toEqual(['/start', '/frame', '/frame']);
   });
 
   it('puts each step of a server redirect to onNavigation; a cancelled step keeps the page', async () => {
@@ -213,7 +285,9 @@ describe('loads the host starts', () => {
     await callbacks.finishedAt(`${site.origin}/slow`, from);
   });
 
-  it('openUrl fails for an address Chromium refuses', async () => {
-    await expect(callbacks.handle!.openUrl('not a url')).rejects.toThrow();
+  it.each(['not a url', 'whatsapp://send?text=host'])('openUrl refuses %s', async (url) => {
+    await freshStart();
+    await expect(callbacks.handle!.openUrl(url)).rejects.toThrow();
+    expect(await takesInput()).toBe(true);
   });
 });

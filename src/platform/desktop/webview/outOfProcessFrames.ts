@@ -1,0 +1,56 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+export interface RequestedNavigation {
+  frameId: string;
+  disposition: string;
+  url: string;
+}
+
+/**
+ * An iframe of another site runs in its own process, and Chromium reports a navigation
+ * of the top frame that it starts (a target=_top link, say) only to that frame's own
+ * session. Listens on a session for each such frame, for as long as it lives.
+ */
+export function watchOutOfProcessFrames(
+  context: BrowserContext,
+  page: Page,
+  onRequested: (event: RequestedNavigation) => void,
+): void {
+  const sessions = new Map<Frame, CDPSession>();
+  const attempts = new Map<Frame, Promise<void>>();
+
+  const attach = async (frame: Frame): Promise<void> => {
+    if (frame === page.mainFrame() || frame.isDetached()) return;
+    let session: CDPSession;
+    try {
+      session = await context.newCDPSession(frame);
+    } catch {
+      return; // a frame of the page's own process: the page's session hears it
+    }
+    const previous = sessions.get(frame);
+    sessions.set(frame, session);
+    await previous?.detach().catch(() => undefined);
+    session.on('Page.frameRequestedNavigation', onRequested);
+    await session.send('Page.enable').catch(() => undefined);
+  };
+
+  // A frame may change process with each navigation; one attempt at a time per frame.
+  const update = (frame: Frame): void => {
+    const before = attempts.get(frame) ?? Promise.resolve();
+    attempts.set(
+      frame,
+      before.then(() => attach(frame)),
+    );
+  };
+
+  page.on('frameattached', update);
+  page.on('framenavigated', update);
+  page.on('framedetached', (frame) => {
+    attempts.delete(frame);
+    void sessions
+      .get(frame)
+      ?.detach()
+      .catch(() => undefined);
+    sessions.delete(frame);
+  });
+}
