@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 import { MyApp } from '../../../../app/myApp';
 import { installPlatform } from '../../../index';
+import { setLogSink } from '../../../../utils/log';
 import { AppConfig } from '../../../../services/appConfig';
 import { AppConfigService } from '../../../../services/appConfigService';
 import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
@@ -31,6 +32,8 @@ export interface RenderedApp {
   readonly registry: HeadlessRegistry;
   readonly closed: jest.Mock;
   readonly view: ReturnType<typeof render>;
+  /** The debug log since the app was rendered. */
+  readonly log: string[];
 }
 
 export function renderApp(): RenderedApp {
@@ -38,9 +41,11 @@ export function renderApp(): RenderedApp {
   const fake = createFakePlatform({ settings: { homeDomain: 'dorvane.test' } });
   installPlatform({ ...fake, webView: createAndroidWebViewComponent(registry) });
   configureApp();
+  const log: string[] = [];
+  setLogSink((entry) => log.push(entry));
   const closed = jest.fn();
   const store = new AppStore(closed);
   const view = render(<AppRoot store={store} headless={registry} />);
   act(() => store.run(new MyApp()));
-  return { fake, store, registry, closed, view };
+  return { fake, store, registry, closed, view, log };
 }

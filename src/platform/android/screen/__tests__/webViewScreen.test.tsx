@@ -42,9 +42,8 @@ function pressBack(): void {
 beforeEach(() => {
   jest.useFakeTimers();
   webViews.length = 0;
-  log = [];
-  setLogSink((entry) => log.push(entry));
   app = renderApp();
+  log = app.log;
   jest.spyOn(state(), '_checkForUpdates').mockResolvedValue();
 });
 
