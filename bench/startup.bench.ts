@@ -2,7 +2,9 @@
  * Start-up: the desktop host from launch to the web app shown (its "web app shown" line),
  * against a minimal script that launches the same Chromium through playwright-core and loads
  * the same page. Both are timed from the spawn of their process, alternating, several runs;
- * the figure is the ratio of the medians.
+ * the figure is the ratio of the medians. Measured twice: as `npm run desktop` runs (tsx,
+ * compiling TypeScript at start) and with both scripts bundled beforehand for plain node,
+ * which shows what the app itself adds.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,20 +13,27 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { startDemoStack } from '../demo/stack';
+import { compileEntry } from './support/compile';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const TIMEOUT_MS = 60_000;
 
+interface Variant {
+  readonly command: string;
+  readonly args: string[];
+  readonly marker: string;
+}
+
 /** Spawns a process and resolves with the ms from spawn to the first stderr line `marker`. */
-function timeUntil(args: string[], marker: string): Promise<number> {
+function timeUntil({ command, args, marker }: Variant): Promise<number> {
   return new Promise((resolve, reject) => {
     const env = { ...process.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const started = performance.now();
-    const child = spawn(TSX, args, { cwd: ROOT, env, stdio: ['pipe', 'ignore', 'pipe'] });
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['pipe', 'ignore', 'pipe'] });
     let elapsed: number | null = null;
     const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
     createInterface({ input: child.stderr }).on('line', (line) => {
@@ -47,9 +56,18 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+function report(title: string, host: number[], baseline: number[]): void {
+  const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  console.log(title);
+  console.log(`  desktop host:     median ${median(host).toFixed(0)}  (${fmt(host)})`);
+  console.log(`  minimal baseline: median ${median(baseline).toFixed(0)}  (${fmt(baseline)})`);
+  console.log(
+    `  ratio of medians: ${(median(host) / median(baseline)).toFixed(3)}  (goal <= 1.15)`,
+  );
+}
+
 async function run(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'dorvane-bench-startup-'));
-  const hostData = join(work, 'host');
   // The baseline loads the same page from a stack of its own, started outside its timing.
   const stack = await startDemoStack({
     homeDomain: 'dorvane.test',
@@ -57,32 +75,66 @@ async function run(): Promise<void> {
     log: () => {},
   });
   const baselineArgs = [
-    join(ROOT, 'bench', 'support', 'minimalStart.ts'),
     join(work, 'baseline', 'profile'),
     `${stack.context.origins.web}/`,
     ...stack.chromiumArgs(),
   ];
-  const hostArgs = [join(ROOT, 'desktop', 'main.ts'), '--headless', '--data-dir', hostData];
-  const host: number[] = [];
-  const baseline: number[] = [];
+  const hostArgs = ['--headless', '--data-dir', join(work, 'host')];
+  const HOST_MARKER = 'dorvane: web app shown';
+  // Inside the project (ignored by git), so the bundles find node_modules.
+  const compiled = join(ROOT, 'bench', 'results', 'startup');
+  await compileEntry('desktop/main.ts', join(compiled, 'desktop.cjs'));
+  await compileEntry('bench/support/minimalStart.ts', join(compiled, 'minimal.cjs'));
+  const variants = {
+    host: {
+      command: TSX,
+      args: [join(ROOT, 'desktop', 'main.ts'), ...hostArgs],
+      marker: HOST_MARKER,
+    },
+    baseline: {
+      command: TSX,
+      args: [join(ROOT, 'bench', 'support', 'minimalStart.ts'), ...baselineArgs],
+      marker: 'shown',
+    },
+    compiledHost: {
+      command: process.execPath,
+      args: [join(compiled, 'desktop.cjs'), ...hostArgs],
+      marker: HOST_MARKER,
+    },
+    compiledBaseline: {
+      command: process.execPath,
+      args: [join(compiled, 'minimal.cjs'), ...baselineArgs],
+      marker: 'shown',
+    },
+  } satisfies Record<string, Variant>;
+  const times: Record<keyof typeof variants, number[]> = {
+    host: [],
+    baseline: [],
+    compiledHost: [],
+    compiledBaseline: [],
+  };
   try {
     // One untimed run of each: first-use costs (key generation, profile creation, tsx cache).
-    await timeUntil(hostArgs, 'dorvane: web app shown');
-    await timeUntil(baselineArgs, 'shown');
+    for (const variant of Object.values(variants)) await timeUntil(variant);
     for (let i = 0; i < RUNS; i++) {
-      host.push(await timeUntil(hostArgs, 'dorvane: web app shown'));
-      baseline.push(await timeUntil(baselineArgs, 'shown'));
+      for (const [name, variant] of Object.entries(variants)) {
+        times[name as keyof typeof variants].push(await timeUntil(variant));
+      }
     }
   } finally {
     await stack.close();
     await rm(work, { recursive: true, force: true });
   }
-  const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-  const ratio = median(host) / median(baseline);
-  console.log(`start-up, ${RUNS} runs each, ms from spawn to the web app shown`);
-  console.log(`  desktop host:     median ${median(host).toFixed(0)}  (${fmt(host)})`);
-  console.log(`  minimal baseline: median ${median(baseline).toFixed(0)}  (${fmt(baseline)})`);
-  console.log(`  ratio of medians: ${ratio.toFixed(3)}  (goal <= 1.15)`);
+  report(
+    `start-up as npm run desktop runs it (tsx), ${RUNS} runs each, ms from spawn to the web app shown`,
+    times.host,
+    times.baseline,
+  );
+  report(
+    `start-up with both bundled for plain node, ${RUNS} runs each`,
+    times.compiledHost,
+    times.compiledBaseline,
+  );
 }
 
 run().catch((error: unknown) => {
