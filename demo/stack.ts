@@ -82,14 +82,16 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const label = hostLabelOf(request.headers.host, homeDomain);
+    // The path only, in answers and lines alike: a query may carry a token.
+    const path = (request.url ?? '/').split('?')[0];
     try {
       for (const module of modules) {
         if (module.hostLabel !== label) continue;
         if (await module.handle(request, response, context)) return;
       }
-      sendJson(response, 404, { error: `nothing at ${request.method} ${request.url}` });
+      sendJson(response, 404, { error: `nothing at ${request.method} ${path}` });
     } catch (error) {
-      log(`demo: ${request.method} ${request.headers.host}${request.url} failed: ${String(error)}`);
+      log(`demo: ${request.method} ${request.headers.host}${path} failed: ${String(error)}`);
       if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
       else response.destroy();
     }
