@@ -1,20 +1,15 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { PAGE_BRIDGE_NAME, type BridgeCaller, type BridgeHandler } from '../../webView';
 import type { JsonValue } from '../../../utils/json';
 import { escapeJsString } from '../../../utils/escapeJs';
 
-const CALL_BINDING = '__dorvaneBridgeCall';
-
 /**
- * Main-world script, run in every document before its own scripts: takes the binding
- * out of the page's reach and puts the frozen bridge object in its place. Arguments and
- * results cross as JSON text, with the JSON functions taken before the page can swap them.
+ * Main-world script part, run in every document before its own scripts, given the host
+ * function: puts the frozen bridge object on window. Arguments and results cross as JSON
+ * text, with the JSON functions taken before the page can swap them.
  */
-function bridgeScript(): string {
-  return `(() => {
-  const call = window['${escapeJsString(CALL_BINDING)}'];
-  if (typeof call !== 'function') return;
-  try { delete window['${escapeJsString(CALL_BINDING)}']; } catch {}
+export function bridgeScript(): string {
+  return `(call) => {
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const bridge = Object.freeze({
@@ -27,7 +22,7 @@ function bridgeScript(): string {
   Object.defineProperty(window, '${escapeJsString(PAGE_BRIDGE_NAME)}', {
     value: bridge, writable: false, configurable: false, enumerable: false,
   });
-})();`;
+}`;
 }
 
 /** The caller as the browser reports it: the frame that made the call, never the message. */
@@ -70,12 +65,4 @@ export class HandlerRegistry {
     }
     return JSON.stringify(result) ?? 'null';
   }
-}
-
-/** Puts the bridge object on every page and frame of the view. */
-export async function installBridge(page: Page, registry: HandlerRegistry): Promise<void> {
-  await page.exposeBinding(CALL_BINDING, (source, name: unknown, payload: unknown) =>
-    registry.call(String(name), payload, callerOf(source.frame)),
-  );
-  await page.addInitScript({ content: bridgeScript() });
 }

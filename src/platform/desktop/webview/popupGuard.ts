@@ -2,19 +2,15 @@ import type { Page } from 'playwright-core';
 import { escapeJsString } from '../../../utils/escapeJs';
 import { NON_APP_SCHEMES } from './otherSchemes';
 
-const OPEN_BINDING = '__dorvaneOpenWindow';
 const OWN_SCHEMES = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
 
 /**
- * Main-world script, in every frame: the view has one page and no windows. window.open
- * hands its address to Node; links and forms aimed at a new window are retargeted at the
+ * Main-world script part, in every frame, given the host function: the view has one page
+ * and no windows. window.open hands its address to Node; links and forms aimed at a new window are retargeted at the
  * view itself for the one activation, so they go through the normal navigation gate.
  */
-function popupGuardScript(): string {
-  return `(() => {
-  const open = window['${escapeJsString(OPEN_BINDING)}'];
-  if (typeof open !== 'function') return;
-  try { delete window['${escapeJsString(OPEN_BINDING)}']; } catch {}
+export function popupGuardScript(): string {
+  return `(open) => {
   const inTop = window === window.top;
   const sameView = inTop ? '_self' : '_top';
   const opensWindow = (target) => {
@@ -89,17 +85,10 @@ function popupGuardScript(): string {
     open(address);
     return null;
   };
-})();`;
+}`;
 }
 
-/**
- * Keeps every navigation of the visible page inside it. `onOpen` gets the absolute address
- * of each window.open call. Windows opened some other way (a modifier click) are closed.
- */
-export async function guardPopups(page: Page, onOpen: (url: string) => void): Promise<void> {
-  await page.exposeBinding(OPEN_BINDING, (_source, url: unknown) => {
-    if (typeof url === 'string') onOpen(url);
-  });
-  await page.addInitScript({ content: popupGuardScript() });
+/** Windows opened some other way than the script stops (a modifier click) are closed. */
+export function closePopups(page: Page): void {
   page.on('popup', (popup) => void popup.close().catch(() => undefined));
 }

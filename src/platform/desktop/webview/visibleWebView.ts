@@ -1,13 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { VisibleWebViewSpec, WebViewHandle } from '../../webView';
 import type { DesktopBrowser } from './desktopBrowser';
-import { HandlerRegistry, installBridge } from './bridge';
+import { HandlerRegistry, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, askNavigation } from './navigationGate';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
-import { guardPopups } from './popupGuard';
+import { installPageHost } from './pageHost';
 import { SessionHistory } from './sessionHistory';
 import { lockZoom } from './zoomLock';
 
@@ -73,18 +73,9 @@ export async function createVisibleWebView(
   const session = await context.newCDPSession(page);
   const { callbacks, settings } = spec;
   await session.send('Page.enable');
-  await applyPhoneIdentity(session, await chromiumVersionOf(session));
-  if (!settings.supportZoom) await lockZoom(session);
-  if (settings.transparentBackground) {
-    await session.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: { r: 0, g: 0, b: 0, a: 0 },
-    });
-  }
-  const mainFrameId = await mainFrameIdOf(session);
-  const history = new SessionHistory(session);
-  await history.markStartingEntries();
-
   const registry = new HandlerRegistry();
+  const history = new SessionHistory(session);
+  const mainFrameId = await mainFrameIdOf(session);
   const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
   const loadAsked = (url: string): void => {
     // Chromium has no application for another application's address, only a prompt that
@@ -93,10 +84,22 @@ export async function createVisibleWebView(
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
-
-  await installBridge(page, registry);
-  await guardPopups(page, loadAsked);
-  await watchOtherSchemes(session, loadAsked);
+  // Independent set-up steps, sent together: this is on the way to the first page.
+  await Promise.all([
+    chromiumVersionOf(session).then((version) => applyPhoneIdentity(session, version)),
+    settings.supportZoom ? null : lockZoom(session),
+    settings.transparentBackground
+      ? session.send('Emulation.setDefaultBackgroundColorOverride', {
+          color: { r: 0, g: 0, b: 0, a: 0 },
+        })
+      : null,
+    history.markStartingEntries(),
+    installPageHost(page, {
+      call: (name, payload, frame) => registry.call(name, payload, callerOf(frame)),
+      open: loadAsked,
+    }),
+    watchOtherSchemes(session, loadAsked),
+  ]);
   watchOutOfProcessFrames(context, page, (event) => {
     if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
     // Another application's address from such a frame (by script: links are stopped in
