@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
+import { prepareProfile } from './profilePreferences';
 import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from './mobileProfile';
 
 export interface DesktopBrowserOptions {
@@ -30,6 +31,7 @@ export async function launchDesktopBrowser(
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
+  await prepareProfile(options.userDataDir);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../chromiumPath';
 import { launchDesktopBrowser } from '../desktopBrowser';
+import { prepareProfile } from '../profilePreferences';
 import { startFixtureSite, type FixtureSite } from './fixtures';
 
 let site: FixtureSite;
@@ -60,4 +61,30 @@ it('keeps the profile in its folder and opens the DevTools port when asked', asy
   } finally {
     await second.close();
   }
+});
+
+describe('the profile preferences', () => {
+  it.each<[string, string | null, Record<string, unknown>]>([
+    ['a new profile', null, {}],
+    [
+      'a profile with preferences of its own',
+      JSON.stringify({ intl: { accept_languages: 'de' }, net: { other: 1 } }),
+      { intl: { accept_languages: 'de' }, net: { other: 1 } },
+    ],
+    ['a profile whose preferences are not JSON', '{ broken', {}],
+  ])('switch speculative loading off in %s, keeping the rest', async (_name, before, kept) => {
+    const dir = await mkdtemp(join(tmpdir(), 'dorvane-prefs-'));
+    try {
+      if (before !== null) {
+        await mkdir(join(dir, 'Default'));
+        await writeFile(join(dir, 'Default', 'Preferences'), before);
+      }
+      await prepareProfile(dir);
+      const after = JSON.parse(await readFile(join(dir, 'Default', 'Preferences'), 'utf8'));
+      expect(after).toMatchObject(kept);
+      expect(after.net.network_prediction_options).toBe(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -99,7 +99,7 @@ export class RecordingCallbacks implements WebViewCallbacks {
 
 export interface FixtureSite {
   readonly origin: string;
-  /** Paths (with query) requested so far, in order. */
+  /** "METHOD /path?query" of each request so far, in order; speculative ones marked. */
   readonly requested: string[];
   close(): Promise<void>;
 }
@@ -113,7 +113,8 @@ export async function startFixtureSite(routes: Record<string, FixtureRoute>): Pr
   const requested: string[] = [];
   const server = await startTestServer((request, response) => {
     const path = request.url ?? '/';
-    requested.push(`${request.method} ${path}`);
+    const purpose = request.headers['sec-purpose'];
+    requested.push(`${request.method} ${path}${purpose ? ` (${String(purpose)})` : ''}`);
     const route = routes[path.split('?')[0]];
     if (route === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' });

@@ -48,6 +48,12 @@ beforeAll(async () => {
       <a id="topWhatsapp" target="_top" href="whatsapp://send?text=frame">whatsapp</a>
       <a id="ownWhatsapp" href="whatsapp://send?text=own">whatsapp</a>`,
     '/frame-next': '<p>next</p>',
+    '/speculative': `<!doctype html><a id="prefetched" href="/target?via=prefetch">prefetched</a>
+      <a id="prerendered" href="/target?via=prerender">prerendered</a>
+      <script type="speculationrules">{
+        "prefetch": [{ "source": "list", "urls": ["/target?via=prefetch"] }],
+        "prerender": [{ "source": "list", "urls": ["/target?via=prerender"] }]
+      }</script>`,
     '/redirect': { status: 302, headers: { location: '/target?via=redirect' } },
     '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
   });
@@ -244,6 +250,23 @@ describe('navigations the page starts', () => {
     expect(await pageState()).toEqual(before);
     expect(site.requested).toEqual(['GET /redirect']);
   });
+
+  it.each(['prefetched', 'prerendered'])(
+    'asks about a link whose target the page wanted %s, which Chromium does not load ahead',
+    async (id) => {
+      await freshStart();
+      const from = callbacks.events.length;
+      await callbacks.handle!.openUrl(`${site.origin}/speculative`);
+      await callbacks.finishedAt(`${site.origin}/speculative`, from);
+      callbacks.decide = () => 'cancel';
+      await page.click(`#${id}`);
+      await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+      const via = id === 'prefetched' ? 'prefetch' : 'prerender';
+      expect(callbacks.urls('navigation', from)).toEqual([`${site.origin}/target?via=${via}`]);
+      expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
+      expect(page.url()).toBe(`${site.origin}/speculative`);
+    },
+  );
 
   it('leaves sub-frame navigations and same-document jumps alone', async () => {
     const from = await freshStart();
