@@ -3,7 +3,6 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 type LineTest = string | RegExp | ((line: string) => boolean);
 
@@ -96,11 +95,17 @@ export class DesktopProcess {
     delete childEnv.WAYLAND_DISPLAY;
     delete childEnv.DORVANE_CONFIG_API_BASE_URL;
     delete childEnv.DORVANE_HOME_DOMAIN;
-    this.child = spawn(TSX, [join(ROOT, 'desktop', 'main.ts'), '--headless', ...args], {
-      cwd: ROOT,
-      env: childEnv,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    // tsx as a loader in the host's own process (the tsx command would put a parent process
+    // in between, which cannot pass on a kill).
+    this.child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'desktop', 'main.ts'), '--headless', ...args],
+      {
+        cwd: ROOT,
+        env: childEnv,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     createInterface({ input: this.child.stdout }).on('line', (line) => this.stdout.push(line));
     createInterface({ input: this.child.stderr }).on('line', (line) => this.stderr.push(line));
     const streamsEnded = Promise.all([
@@ -158,7 +163,12 @@ export class DesktopProcess {
     }
   }
 
+  /** Asks the host to end (it closes Chromium), and forces it after a grace period. */
   kill(): void {
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.child.kill('SIGTERM');
+    const force = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+    force.unref();
+    this.child.once('exit', () => clearTimeout(force));
   }
 }
