@@ -5,7 +5,7 @@
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { act } from '@testing-library/react-native';
+import { act } from 'react';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const vm = require('vm') as typeof import('vm');
 

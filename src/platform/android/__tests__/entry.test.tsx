@@ -1,0 +1,96 @@
+/**
+ * The Android entry end to end: index.ts installs this host's platform, registers the root and
+ * runs the start-up against a real configuration server; the app shows only after it loaded.
+ */
+import { act, render, screen as view } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { registerRootComponent } from 'expo';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import * as SplashScreen from 'expo-splash-screen';
+import { configBody, json, startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { setLogSink } from '../../../utils/log';
+import { platform } from '../../index';
+import type { AndroidPlatform } from '../createAndroidPlatform';
+
+const mockExtra: { dorvane: Record<string, string> } = { dorvane: {} };
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: mockExtra } } }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },
+}));
+jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
+jest.mock('react-native-worklets', () => ({}));
+jest.mock('expo-intent-launcher', () => ({ ActivityAction: {} }));
+jest.mock('expo-document-picker', () => ({}));
+jest.mock('expo-web-browser', () => ({}));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('./support/mockWebView'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo/fetch', () => require('./support/nodeFetch'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
+
+let server: TestServer;
+let release: () => void = () => {};
+const log: string[] = [];
+let signInReady: Promise<void>;
+
+beforeAll(async () => {
+  // The configuration answer waits until the test lets it go.
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const answer = json(200, configBody({ gaClientId: 'web-client.apps.example' }));
+  server = await startTestServer((request, response) => void gate.then(() => answer(request, response)));
+  mockExtra.dorvane = { configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' };
+  signInReady = new Promise<void>((resolve) =>
+    setLogSink((entry) => {
+      log.push(entry);
+      if (entry === '✅ Google Sign-In initialized successfully') setTimeout(resolve, 0);
+    }),
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  setLogSink(null);
+});
+
+it('registers the root at once and shows the app only after the configuration loaded', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../../index');
+  expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  const Root = (registerRootComponent as jest.Mock).mock.calls[0][0] as ComponentType;
+  expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+
+  render(<Root />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(view.queryByTestId('web-view-screen')).toBeNull();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  expect(log[0]).toMatch(/^✅ /);
+  expect(log[1]).toBe(`🔗 Fetching app config from: ${server.origin}/api/config/app-config?brandName=DORVANE`);
+
+  release();
+  await act(async () => {
+    await signInReady;
+  });
+  expect(GoogleSignin.configure).toHaveBeenCalledWith({ webClientId: 'web-client.apps.example' });
+  expect(view.getByTestId('web-view-screen')).toBeTruthy();
+  expect(view.getByTestId('screen-logo')).toBeTruthy();
+  expect(view.getByTestId('headless-web-view')).toBeTruthy();
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+
+  // The screen goes, so its timers do nothing more.
+  act(() => (platform() as AndroidPlatform).appStore.current!.screen.close(false));
+  view.unmount();
+});
