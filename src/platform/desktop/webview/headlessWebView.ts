@@ -31,9 +31,9 @@ class DesktopHeadlessWebView implements HeadlessWebView {
   private async open(url: string): Promise<Page> {
     const page = await openBackgroundPage(this.browser.context);
     try {
+      // The session stays for the page's life: the identity it sets ends with it.
       const session = await this.browser.context.newCDPSession(page);
       await applyPhoneIdentity(session, await chromiumVersionOf(session));
-      await session.detach();
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;

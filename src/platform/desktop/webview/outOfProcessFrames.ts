@@ -9,12 +9,15 @@ export interface RequestedNavigation {
 /**
  * An iframe of another site runs in its own process, and Chromium reports a navigation
  * of the top frame that it starts (a target=_top link, say) only to that frame's own
- * session. Listens on a session for each such frame, for as long as it lives.
+ * session; the phone identity, too, must be set there again. Keeps a session for each
+ * such frame, for as long as it lives.
  */
 export function watchOutOfProcessFrames(
   context: BrowserContext,
   page: Page,
   onRequested: (event: RequestedNavigation) => void,
+  /** What the page's own session set up that a frame's session needs as well. */
+  prepare: (session: CDPSession) => Promise<void>,
 ): void {
   const sessions = new Map<Frame, CDPSession>();
   const attempts = new Map<Frame, Promise<void>>();
@@ -31,7 +34,7 @@ export function watchOutOfProcessFrames(
     sessions.set(frame, session);
     await previous?.detach().catch(() => undefined);
     session.on('Page.frameRequestedNavigation', onRequested);
-    await session.send('Page.enable').catch(() => undefined);
+    await Promise.all([session.send('Page.enable'), prepare(session)]).catch(() => undefined);
   };
 
   // A frame may change process with each navigation; one attempt at a time per frame.

@@ -84,9 +84,11 @@ export async function createVisibleWebView(
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
+  const version = chromiumVersionOf(session);
+  const identify = async (target: CDPSession) => applyPhoneIdentity(target, await version);
   // Independent set-up steps, sent together: this is on the way to the first page.
   await Promise.all([
-    chromiumVersionOf(session).then((version) => applyPhoneIdentity(session, version)),
+    identify(session),
     settings.supportZoom ? null : lockZoom(session),
     settings.transparentBackground
       ? session.send('Emulation.setDefaultBackgroundColorOverride', {
@@ -100,13 +102,18 @@ export async function createVisibleWebView(
     }),
     watchOtherSchemes(session, loadAsked),
   ]);
-  watchOutOfProcessFrames(context, page, (event) => {
-    if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
-    // Another application's address from such a frame (by script: links are stopped in
-    // the frame) has no request to hold; the screen still decides what to do with it.
-    if (isAppAddress(event.url)) askNavigation(callbacks, event.url);
-    else gate.pageRequested(event);
-  });
+  watchOutOfProcessFrames(
+    context,
+    page,
+    (event) => {
+      if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
+      // Another application's address from such a frame (by script: links are stopped in
+      // the frame) has no request to hold; the screen still decides what to do with it.
+      if (isAppAddress(event.url)) askNavigation(callbacks, event.url);
+      else gate.pageRequested(event);
+    },
+    identify,
+  );
   reportPageLoads(page, session, mainFrameId, callbacks);
   await gate.enable();
 

@@ -26,9 +26,20 @@ beforeAll(async () => {
   await closed.close();
   site = await startFixtureSite({
     '/one': PHONE_PAGE('<script>var pageGlobal = 21;</script><a id="next" href="/two">two</a>'),
-    '/two': PHONE_PAGE('<p>two</p>'),
+    '/two': PHONE_PAGE(`<p>two</p><script>
+      const frame = document.createElement('iframe');
+      frame.src = location.origin.replace('127.0.0.1', 'localhost') + '/child';
+      document.body.append(frame);
+    </script>`),
+    '/child': '<p>child of another site</p>',
     '/broken': PHONE_PAGE(`<img src="${closedOrigin}/missing.png">`),
     '/tall': PHONE_PAGE('<div style="height: 3000px">tall</div>'),
+    '/framed': PHONE_PAGE(`<script>
+      const frame = document.createElement('iframe');
+      frame.src = location.origin.replace('127.0.0.1', 'localhost') + '/tall';
+      frame.style.cssText = 'position: fixed; inset: 0; width: 100%; height: 100%; border: 0';
+      document.body.append(frame);
+    </script>`),
   });
   test = await launchTestDesktopBrowser();
   view = await createVisibleWebView(test.browser, {
@@ -154,17 +165,20 @@ describe('the phone it imitates', () => {
     );
   }
 
-  it('does not zoom on a pinch, where a page without the lock does', async () => {
-    await load('/tall');
-    const control = await test.browser.context.newPage();
-    try {
-      await control.goto(`${site.origin}/tall`);
-      expect(await pinch(control)).toBeGreaterThan(1);
-      expect(await pinch(page)).toBe(1);
-    } finally {
-      await control.close();
-    }
-  });
+  it.each(['/tall', '/framed'])(
+    'does not zoom on a pinch on %s, where a page without the lock does',
+    async (path) => {
+      await load(path);
+      const control = await test.browser.context.newPage();
+      try {
+        await control.goto(`${site.origin}${path}`);
+        expect(await pinch(control)).toBeGreaterThan(1);
+        expect(await pinch(page)).toBe(1);
+      } finally {
+        await control.close();
+      }
+    },
+  );
 
   it('looks like an Android web view to the page', async () => {
     await load('/two');
@@ -182,5 +196,8 @@ describe('the phone it imitates', () => {
     );
     expect(facts.platform).toMatchObject({ platform: 'Android', mobile: true });
     expect(facts).toMatchObject({ width: 412, height: 915, ratio: 2.625, touch: true });
+    // A frame of another site has a process of its own, and must say the same.
+    const child = page.frames().find((frame) => frame.url().endsWith('/child'))!;
+    await child.waitForFunction((agent) => navigator.userAgent === agent, facts.userAgent);
   });
 });

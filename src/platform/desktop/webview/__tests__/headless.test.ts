@@ -22,7 +22,7 @@ let component: WebViewComponent;
 beforeAll(async () => {
   site = await startFixtureSite({
     '/app': `<!doctype html><link rel="stylesheet" href="/style.css">
-      <script>console.log('hello from the page'); console.warn('careful');</script>`,
+      <script>console.log('hello from the page'); console.warn(navigator.userAgent);</script>`,
     '/style.css': CACHED_STYLE,
   });
   test = await launchTestDesktopBrowser();
@@ -68,7 +68,11 @@ describe('the headless web view', () => {
     expect(test.browser.context.pages()).toHaveLength(pages + 1);
     await record.finishedOnce;
     expect(record.finished).toEqual([`${site.origin}/app`]);
-    expect(record.console).toEqual(['hello from the page', 'careful']);
+    // It loads as the visible view does, so the server answers what the phone would get.
+    expect(record.console).toEqual([
+      'hello from the page',
+      expect.stringMatching(/Android .*; wv\)/),
+    ]);
     await headless.dispose();
     expect(test.browser.context.pages()).toHaveLength(pages);
   });
