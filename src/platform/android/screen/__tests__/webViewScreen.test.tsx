@@ -2,6 +2,9 @@ import { act, screen as view } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { _WebViewScreenState } from '../../../../features/webview/webViewScreen';
 import { setLogSink } from '../../../../utils/log';
+import { PaperProvider } from 'react-native-paper';
+import { MyApp } from '../../../../app/myApp';
+import { argbToCss } from '../../../desktop/overlay/argb';
 import { BASE_URL, renderApp, type RenderedApp } from '../../__tests__/support/androidScreen';
 import { webViews, type MockWebViewInstance } from '../../__tests__/support/mockWebView';
 import { SCRIPT_ACK_TIMEOUT_MS } from '../../webview/webViewController';
@@ -128,6 +131,32 @@ describe('loading cover', () => {
     const files = added.findIndex((script) => script.startsWith(fileInputScript()));
     expect(google).toBeGreaterThanOrEqual(0);
     expect(files).toBeGreaterThan(google);
+  });
+});
+
+describe('app shell', () => {
+  it('draws the app in a Material 3 theme made from the generated scheme', () => {
+    const scheme = new MyApp().colorScheme;
+    const theme = view.UNSAFE_getByType(PaperProvider).props.theme;
+    expect(theme.version).toBe(3);
+    expect(theme.dark).toBe(false);
+    expect(theme.colors.primary).toBe(argbToCss(scheme.primary));
+    expect(theme.colors.surface).toBe(argbToCss(scheme.surface));
+  });
+
+  it('starts the update check 2 s after the first frame, whether or not the page has loaded', () => {
+    const checks = state()._checkForUpdates as jest.Mock;
+    act(() => jest.advanceTimersByTime(1900));
+    expect(checks).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(200));
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the 2 s timer fires after the screen has gone', () => {
+    const checks = state()._checkForUpdates as jest.Mock;
+    act(() => app.store.current!.screen.close(false));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(checks).not.toHaveBeenCalled();
   });
 });
 
