@@ -122,6 +122,19 @@ export class OverlayWorld {
       .catch(() => {});
   }
 
+  /** Calls the world's API and waits for its JSON result (never inside a navigation). */
+  async query<T>(method: 'targets'): Promise<T> {
+    if (this.current === null || this.closed) throw new Error('The overlay is not ready');
+    const api = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: `${api}.${method}()`,
+      contextId: this.current,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value as T;
+  }
+
   /** Replaces what new documents start from: the new one is added before the old one goes. */
   setBoot(boot: unknown): Promise<void> {
     this.bootQueue = this.bootQueue.then(async () => {

@@ -9,9 +9,9 @@ import { DialogStack } from './dialogStack';
 import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { loadImage } from './surfaceImages';
 import { SnackBarQueue } from './snackBarQueue';
-import type { DesktopSurfaces, SurfaceScreen } from './types';
+import type { ActionTarget, DesktopSurfaces, SurfaceScreen } from './types';
 
-export type { DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
+export type { ActionTarget, DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
 
 /** Reserved for later needs; nothing to configure yet. */
 export type AttachSurfacesOptions = Record<string, never>;
@@ -124,6 +124,11 @@ class PageSurfaces implements DesktopSurfaces {
       new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
     ]);
     clearTimeout(timer);
+  }
+
+  async actionTargets(): Promise<ActionTarget[]> {
+    await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
+    return this.requireWorld().query<ActionTarget[]>('targets');
   }
 
   afterNextPaint(): Promise<void> {

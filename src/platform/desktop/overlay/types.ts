@@ -18,6 +18,20 @@ export interface SurfaceScreen {
   readonly webViewOpacity: 0 | 1;
 }
 
+/** A place on a surface the user can press. */
+export interface ActionTarget {
+  /** "primary" (the dialog's button), "item", "text" (the text field's button) or "cancel". */
+  readonly action: string;
+  /** The chooser item's position, for "item". */
+  readonly index: number | null;
+  readonly label: string;
+  /** Centre, in CSS pixels of the viewport. */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The desktop native-UI layer drawn above one page, out of that page's reach. */
 export interface DesktopSurfaces extends DesktopChooser {
   readonly page: Page;
@@ -37,6 +51,8 @@ export interface DesktopSurfaces extends DesktopChooser {
   pressBack(): void;
   /** Presses "Update Now" when the shown dialog offers it; whether it did. */
   pressDialogPrimary(): boolean;
+  /** Where the shown surfaces can be pressed, for automation and tests. */
+  actionTargets(): Promise<ActionTarget[]>;
   /** A PNG of what the user sees, surfaces included. */
   screenshot(path: string): Promise<void>;
   /** Settles once everything drawn so far has reached the screen. */

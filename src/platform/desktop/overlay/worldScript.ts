@@ -163,7 +163,8 @@ function shield() {
 }
 shield();
 function onClick(event) {
-  const hit = shadow.elementFromPoint(event.clientX, event.clientY);
+  // A click made with the keyboard has no position: it belongs to the focused button.
+  const hit = event.detail === 0 ? shadow.activeElement : shadow.elementFromPoint(event.clientX, event.clientY);
   const target = hit && hit.closest('[data-act]');
   if (target) act({ act: target.dataset.act, index: target.dataset.index });
 }
@@ -243,6 +244,22 @@ globalThis[NAMES.api] = {
     if (message.settle) provisional = false;
     if (message.title && location.href === 'about:blank') doc.title = message.title;
     afterPaint(message.seq, redraw());
+  },
+  // Where the user can press, in CSS pixels of the viewport.
+  targets() {
+    return Array.from(shadow.querySelectorAll('[data-act]'), (node) => {
+      const r = node.getBoundingClientRect();
+      const label = node.querySelector('.label');
+      return {
+        action: node.dataset.act,
+        index: node.dataset.index === undefined ? null : Number(node.dataset.index),
+        label: (label || node).textContent,
+        x: r.left + r.width / 2,
+        y: r.top + r.height / 2,
+        width: r.width,
+        height: r.height,
+      };
+    });
   },
 };
 
