@@ -16,7 +16,7 @@ export interface CommandTarget {
 
 /**
  * Reads one command per line: back, screenshot PATH, update-now, quit. Commands run one after
- * another; those that need the screen wait until it is up. The end of the input changes
+ * another and wait until the screen is up; quit acts at once. The end of the input changes
  * nothing. Replies go to `report` (standard error), never to the debug log.
  */
 export function runCommands(
@@ -32,9 +32,6 @@ export function runCommands(
     const argument = line.trim().slice(command.length).trim();
     switch (command) {
       case '':
-        return;
-      case 'quit':
-        target.quit();
         return;
       case 'back':
         await target.whenRunning;
@@ -76,6 +73,11 @@ export function runCommands(
   };
 
   lines.on('line', (line) => {
+    // quit jumps the queue: it must work while earlier commands wait for the screen.
+    if (line.trim() === 'quit') {
+      target.quit();
+      return;
+    }
     queue = queue.then(() => run(line)).catch(() => undefined);
   });
 }
