@@ -8,10 +8,10 @@ import type { RequestedNavigation } from './outOfProcessFrames';
 export function askNavigation(callbacks: WebViewCallbacks, url: string): NavigationDecision {
   try {
     const answer = callbacks.onNavigation(url);
-    answer.completion.catch((error: unknown) =>
+    Promise.resolve(answer.completion).catch((error: unknown) =>
       debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`),
     );
-    return answer.decision;
+    return answer.decision === 'allow' ? 'allow' : 'cancel';
   } catch (error) {
     debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`);
     return 'cancel';

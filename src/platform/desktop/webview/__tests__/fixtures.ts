@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { findChromium } from '../../chromiumPath';
 import { startTestServer } from '../../../../../test/support/configServer';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
-import type { NavigationDecision, WebViewCallbacks, WebViewHandle } from '../../../webView';
+import type {
+  NavigationAnswer,
+  NavigationDecision,
+  WebViewCallbacks,
+  WebViewHandle,
+} from '../../../webView';
 
 export interface TestBrowser {
   readonly browser: DesktopBrowser;
@@ -38,6 +43,8 @@ export class RecordingCallbacks implements WebViewCallbacks {
   readonly events: ViewEvent[] = [];
   handle: WebViewHandle | null = null;
   decide: (url: string) => NavigationDecision = () => 'allow';
+  /** When set, the whole answer (decision and completion) instead of `decide`. */
+  answer: ((url: string) => NavigationAnswer) | null = null;
   private waiters: { test: () => boolean; resolve: () => void }[] = [];
 
   onCreated(handle: WebViewHandle): void {
@@ -55,6 +62,7 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
   onNavigation(url: string) {
     this.push({ kind: 'navigation', url });
+    if (this.answer) return this.answer(url);
     const decision = this.decide(url);
     return { decision, completion: Promise.resolve(decision) };
   }

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import type { NavigationAnswer, NavigationDecision } from '../../../webView';
+import { setLogSink } from '../../../../utils/log';
 import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
@@ -76,6 +78,7 @@ afterAll(async () => {
 /** Back on a fresh start page with a marker in its heap; returns the event index. */
 async function freshStart(): Promise<number> {
   callbacks.decide = () => 'allow';
+  callbacks.answer = null;
   const from = callbacks.events.length;
   await callbacks.handle!.openUrl(`${site.origin}/start`);
   await callbacks.finishedAt(`${site.origin}/start`, from);
@@ -279,6 +282,45 @@ describe('navigations the page starts', () => {
     await page.waitForFunction(() => location.hash === '#section');
     expect(callbacks.urls('navigation', from)).toEqual([]);
     expect((await pageState()).marker).toBe(42);
+  });
+});
+
+describe('the answer to a navigation', () => {
+  afterEach(() => setLogSink(null));
+
+  it.each<[string, () => NavigationAnswer, boolean, string[]]>([
+    [
+      'is obeyed at once, while its completion is still pending',
+      () => ({ decision: 'allow', completion: new Promise<NavigationDecision>(() => undefined) }),
+      true,
+      [],
+    ],
+    [
+      'has a failed completion logged, the navigation staying cancelled',
+      () => ({ decision: 'cancel', completion: Promise.reject(new Error('reload refused')) }),
+      false,
+      ['⚠️ Navigation decision failed: Error: reload refused'],
+    ],
+    [
+      'counts as a cancel when the callback itself throws',
+      () => {
+        throw new Error('policy broke');
+      },
+      false,
+      ['⚠️ Navigation decision failed: Error: policy broke'],
+    ],
+  ])('%s', async (_name, answer, loads, logged) => {
+    const log: string[] = [];
+    setLogSink((entry) => log.push(entry));
+    const from = await freshStart();
+    const before = await pageState();
+    callbacks.answer = answer;
+    await page.click('#link');
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+    if (loads) await callbacks.finishedAt(`${site.origin}/target`, from);
+    else expect(await pageState()).toEqual(before);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual(logged);
   });
 });
 
