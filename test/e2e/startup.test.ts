@@ -95,6 +95,25 @@ describe('desktop host, end to end', () => {
       await visible.waitForURL('https://www.dorvane.test/');
       await visible.locator('#googleLoginSignUpButton').waitFor();
 
+      // Another site opens in a browser view of its own: a new page without the bridge.
+      const context = devtools.contexts()[0];
+      const browserView = context.waitForEvent('page');
+      await visible.click('#link-external');
+      const opened = await browserView;
+      // The machine has no outside network: what counts is where the view was sent.
+      const asked = opened.url().startsWith('https://example.com/')
+        ? opened.url()
+        : (await opened.waitForRequest(/./, { timeout: 10_000 })).url();
+      expect(asked).toBe('https://example.com/');
+      // Asked again when the failed load swaps in its error page under the question.
+      let hasBridge: boolean | null = null;
+      for (let attempt = 0; attempt < 20 && hasBridge === null; attempt++) {
+        await opened.waitForLoadState('load');
+        hasBridge = await opened.evaluate(() => 'DorvaneBridge' in window).catch(() => null);
+      }
+      expect(hasBridge).toBe(false);
+      expect(visible.url()).toBe('https://www.dorvane.test/');
+
       // No earlier entry: the back action closes the screen and the process ends with 0.
       host.send('back');
       await expect(host.exit()).resolves.toEqual({ code: 0, signal: null });
