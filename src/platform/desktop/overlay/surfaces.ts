@@ -50,6 +50,7 @@ class PageSurfaces implements DesktopSurfaces {
   private readonly dialogs = new DialogStack(() => this.render());
   private readonly choosers = new ChooserQueue(() => this.render());
   private detached = false;
+  private backdrop: number | null = null;
 
   constructor(readonly page: Page) {}
 
@@ -57,6 +58,7 @@ class PageSurfaces implements DesktopSurfaces {
     this.world = await OverlayWorld.open(this.page, {
       onReady: () => {
         this.imagesSent = new Set();
+        this.applyBackdrop();
         this.render();
       },
       onMessage: (message) => this.onMessage(message),
@@ -183,7 +185,15 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   setPageBackdrop(color: number): void {
-    if (!this.world || this.detached) return;
+    this.backdrop = color;
+    this.applyBackdrop();
+  }
+
+  // Other sessions may set the page's default background too; a new document restores
+  // theirs, so ours is set again for each one.
+  private applyBackdrop(): void {
+    const color = this.backdrop;
+    if (!this.world || this.detached || color === null) return;
     const rgba = {
       r: (color >>> 16) & 0xff,
       g: (color >>> 8) & 0xff,

@@ -45,7 +45,10 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Fixture pages on 127.0.0.1: "/" (plain), "/strict" (strict CSP), "/slow" (stalls). */
+/**
+ * Fixture pages on 127.0.0.1: "/" (plain), "/strict" (strict CSP), "/slow" (stalls until
+ * released), "/bare" (no background of its own).
+ */
 export async function startFixtureServer(): Promise<FixtureServer> {
   const stalled: ServerResponse[] = [];
   const send = (res: ServerResponse, body: string, strict: boolean): void => {
@@ -58,6 +61,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     if (path === '/slow') {
       stalled.push(res);
+      return;
+    }
+    if (path === '/bare') {
+      send(res, '<!doctype html><html><body><p>no background of its own</p></body></html>', false);
       return;
     }
     send(res, page(path === '/strict' ? 'strict page' : 'plain page'), path === '/strict');
