@@ -6,8 +6,9 @@ const OWN_SCHEMES = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'
 
 /**
  * Main-world script part, in every frame, given the host function: the view has one page
- * and no windows. window.open hands its address to Node; links and forms aimed at a new window are retargeted at the
- * view itself for the one activation, so they go through the normal navigation gate.
+ * and no windows. window.open hands its address to Node; links and forms aimed at a new
+ * window are retargeted at the view itself for the one activation, so they go through the
+ * normal navigation gate.
  */
 export function popupGuardScript(): string {
   return `(open) => {
