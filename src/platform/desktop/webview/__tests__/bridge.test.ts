@@ -151,4 +151,18 @@ describe('the bridge object', () => {
       { origin: 'null', isMainFrame: false },
     ]);
   });
+
+  it('keeps working after the main frame moved to another site, in a process of its own', async () => {
+    const otherHost = site.origin.replace('127.0.0.1', 'localhost');
+    const from = callbacks.events.length;
+    await handle.openUrl(`${otherHost}/page`);
+    await callbacks.finishedAt(`${otherHost}/page`, from);
+    const callers: BridgeCaller[] = [];
+    handle.registerHandler('WhoAmI', (_args, caller) => {
+      callers.push(caller);
+      return 'moved';
+    });
+    expect(await call('WhoAmI')).toBe('moved');
+    expect(callers).toEqual([{ origin: otherHost, isMainFrame: true }]);
+  });
 });

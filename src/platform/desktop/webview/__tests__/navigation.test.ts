@@ -271,6 +271,20 @@ describe('navigations the page starts', () => {
     },
   );
 
+  it('keeps deciding after the main frame moved to another site', async () => {
+    await freshStart();
+    const otherHost = site.origin.replace('127.0.0.1', 'localhost');
+    const from = callbacks.events.length;
+    await callbacks.handle!.openUrl(`${otherHost}/start`);
+    await callbacks.finishedAt(`${otherHost}/start`, from);
+    callbacks.decide = () => 'cancel';
+    await page.click('#link');
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+    expect(callbacks.urls('navigation', from)).toEqual([`${otherHost}/target`]);
+    expect(page.url()).toBe(`${otherHost}/start`);
+    expect(await takesInput()).toBe(true);
+  });
+
   it('leaves sub-frame navigations and same-document jumps alone', async () => {
     const from = await freshStart();
     await page.frameLocator('#frame').locator('#inner').click();
