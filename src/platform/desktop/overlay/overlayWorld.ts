@@ -16,6 +16,7 @@ export interface OverlayWorldEvents {
 }
 
 const CAPTURE_ANSWER_MS = 2000;
+const BACK_MESSAGE = JSON.stringify({ t: 'back' });
 
 interface ContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
@@ -27,6 +28,7 @@ interface ContextCreated {
  */
 export class OverlayWorld {
   private readonly contexts = new Set<number>();
+  private readonly frameContexts = new Set<number>();
   private current: number | null = null;
   private loading = false;
   private bootScriptId: string | null = null;
@@ -72,20 +74,28 @@ export class OverlayWorld {
     const s = this.session;
     s.on('Runtime.executionContextCreated', (event: ContextCreated) => {
       const { id, name, auxData } = event.context;
-      if (name === WORLD_NAMES.world && auxData?.frameId === this.mainFrameId)
-        this.contexts.add(id);
+      if (name !== WORLD_NAMES.world) return;
+      if (auxData?.frameId === this.mainFrameId) this.contexts.add(id);
+      else this.frameContexts.add(id);
     });
     s.on('Runtime.executionContextDestroyed', (event) => {
       this.contexts.delete(event.executionContextId);
+      this.frameContexts.delete(event.executionContextId);
       if (this.current === event.executionContextId) this.current = null;
     });
     s.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
+      this.frameContexts.clear();
       this.current = null;
     });
     s.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== WORLD_NAMES.binding || !this.contexts.has(event.executionContextId))
+      if (event.name !== WORLD_NAMES.binding) return;
+      if (this.frameContexts.has(event.executionContextId)) {
+        // A frame's overlay only reports the back action.
+        if (event.payload === BACK_MESSAGE) this.events.onMessage({ t: 'back' });
         return;
+      }
+      if (!this.contexts.has(event.executionContextId)) return;
       let message: WorldMessage;
       try {
         message = JSON.parse(event.payload) as WorldMessage;

@@ -78,9 +78,22 @@ export function bootDataScript(boot: unknown): string {
 export function worldScript(): string {
   return String.raw`(function (NAMES, CSS, SHIELDED) {
 'use strict';
-if (window !== window.top || globalThis[NAMES.api]) return;
+if (globalThis[NAMES.api]) return;
 const binding = globalThis[NAMES.binding];
 const send = (message) => { try { binding(JSON.stringify(message)); } catch (e) { /* gone */ } };
+// Escape is the phone's back action wherever the focus is, frames of the page included.
+function onEscape(event) {
+  if (event.key !== 'Escape') return false;
+  event.stopImmediatePropagation();
+  event.preventDefault();
+  if (event.type === 'keydown' && !event.repeat) send({ t: 'back' });
+  return true;
+}
+if (window !== window.top) {
+  globalThis[NAMES.api] = {};
+  for (const type of ['keydown', 'keyup', 'keypress']) window.addEventListener(type, onEscape, true);
+  return;
+}
 const doc = document;
 ${WORLD_DRAW_SOURCE}
 
@@ -141,12 +154,7 @@ hostObserver.observe(host, { attributes: true });
 // Clicks and keys on the surfaces are ours alone: this listener is registered before any of
 // the page's own, so the page's capture listeners never see them.
 function onEvent(event) {
-  if (event.key === 'Escape' && event.type.startsWith('key')) {
-    event.stopImmediatePropagation();
-    event.preventDefault();
-    if (event.type === 'keydown' && !event.repeat) send({ t: 'back' });
-    return;
-  }
+  if (event.type.startsWith('key') && onEscape(event)) return;
   if (event.target !== host) return;
   event.stopImmediatePropagation();
   if (event.type === 'click') onClick(event);

@@ -5,6 +5,15 @@ import { Harness, LOADING, SHOWN, eventually } from './support/harness';
 import { WHITE } from './support/picture';
 import type { DesktopSurfaces } from '../types';
 
+interface TrustedTypes {
+  createPolicy(
+    name: string,
+    rules: { createHTML(text: string): string },
+  ): {
+    createHTML(text: string): unknown;
+  };
+}
+
 const harness = new Harness();
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
@@ -89,22 +98,66 @@ describe.each([
     expect(seen.text).not.toMatch(/Choose an account|Update Available|Login successful/);
   });
 
-  it('comes back when the page removes it, and keeps the page layout as it was', async () => {
+  it.each([
+    ['removes it', () => document.documentElement.lastElementChild?.remove()],
+    [
+      'adds an element after it',
+      () => document.documentElement.append(document.createElement('footer')),
+    ],
+    [
+      'rewrites its document',
+      () => {
+        const html = '<!doctype html><html><body><p>rewritten</p></body></html>';
+        // The strict page requires Trusted Types for markup.
+        const tt = (window as unknown as { trustedTypes?: TrustedTypes }).trustedTypes;
+        const policy = tt?.createPolicy('rewrite', { createHTML: (text: string) => text });
+        document.open();
+        document.write((policy ? policy.createHTML(html) : html) as string);
+        document.close();
+      },
+    ],
+  ])('stays last and working when the page %s', async (_case, change) => {
     const { page, surfaces } = await harness.open(path);
-    const before = await pageView(page);
     surfaces.setScreen(SHOWN);
+    const backs = jest.fn();
+    surfaces.onBack(backs);
     surfaces.showDialog(new FakeUpdateDialog());
-    await page.evaluate(() => document.documentElement.lastElementChild?.remove());
-    await page.evaluate(() =>
-      document.documentElement.appendChild(document.createElement('footer')),
+    await surfaces.afterNextPaint();
+    await page.evaluate(change);
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => {
+          const last = document.documentElement.lastElementChild;
+          return last !== document.body && last?.shadowRoot === null && last.nodeName;
+        }),
+      ).toBe('DORVANE-SURFACES'),
     );
-    await eventually(async () => expect((await pageView(page)).lastIsHost).toBe(true));
     expect(
       (await harness.shot(surfaces)).share(WHITE, { x0: 0.3, y0: 0.45, x1: 0.7, y1: 0.5 }),
     ).toBeGreaterThan(0.5);
-    const after = await pageView(page);
-    expect(after.bodyHeight).toBe(before.bodyHeight);
-    expect(after.mutations).toBe(0);
+    // Layout with and without it is the same.
+    const layout = await page.evaluate(() => {
+      const measure = () => [
+        document.documentElement.scrollWidth,
+        document.documentElement.scrollHeight,
+        document.body.getBoundingClientRect().height,
+      ];
+      const withHost = measure();
+      document.documentElement.lastElementChild?.remove();
+      return [withHost, measure()];
+    });
+    expect(layout[0]).toEqual(layout[1]);
+    await page.evaluate(() => {
+      window.addEventListener(
+        'keydown',
+        (e) => document.body.setAttribute('data-key', e.key),
+        true,
+      );
+    });
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(surfaces.currentDialog()).toBeNull());
+    expect(await page.evaluate(() => document.body.getAttribute('data-key'))).toBeNull();
+    expect(backs).not.toHaveBeenCalled();
   });
 
   it('keeps Escape and clicks on the surfaces from the page', async () => {
@@ -139,4 +192,27 @@ describe.each([
     expect(backs).toHaveBeenCalledTimes(1);
     expect(dialog.unmounts).toBe(0);
   });
+});
+
+it('takes Escape as the back action also while a frame of the page has the focus', async () => {
+  const { page, surfaces } = await harness.open('/with-frame');
+  surfaces.setScreen(SHOWN);
+  const backs = jest.fn();
+  surfaces.onBack(backs);
+  const frame = page.frameLocator('#frame');
+  await frame.locator('#field').click();
+  await page.keyboard.press('x');
+  await page.keyboard.press('Escape');
+  await eventually(async () => expect(backs).toHaveBeenCalledTimes(1));
+  const frameKeys = await page
+    .frames()[1]
+    .evaluate(() => (window as unknown as { probe: { keys: string[] } }).probe.keys);
+  expect(frameKeys).toEqual([
+    'keydown:x',
+    'keydown:x',
+    'keypress:x',
+    'keypress:x',
+    'keyup:x',
+    'keyup:x',
+  ]);
 });

@@ -25,14 +25,14 @@ const PROBE = `
   });
 `;
 
-function page(title: string): string {
+function page(title: string, extra = ''): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style nonce="fixture">html, body { margin: 0; height: 100%; background: ${PAGE_CSS}; }
 a { display: block; padding: 12px; font-size: 20px; color: #fff; }</style>
 <script nonce="fixture">${PROBE}</script></head>
 <body><a id="slow" href="/slow">slow page</a><a id="cancelled" href="/cancelled">cancelled</a>
-<a id="app" href="whatsapp://send?text=hi">app link</a><p id="text">${title}</p></body></html>`;
+<a id="app" href="whatsapp://send?text=hi">app link</a><p id="text">${title}</p>${extra}</body></html>`;
 }
 
 /** Elements of a fixture page as its own scripts count them. */
@@ -47,7 +47,7 @@ export interface FixtureServer {
 
 /**
  * Fixture pages on 127.0.0.1: "/" (plain), "/strict" (strict CSP), "/slow" (stalls until
- * released), "/bare" (no background of its own).
+ * released), "/bare" (no background of its own), "/with-frame" (a same-origin frame).
  */
 export async function startFixtureServer(): Promise<FixtureServer> {
   const stalled: ServerResponse[] = [];
@@ -61,6 +61,18 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     if (path === '/slow') {
       stalled.push(res);
+      return;
+    }
+    if (path === '/with-frame') {
+      send(res, page('page with a frame', '<iframe id="frame" src="/frame"></iframe>'), false);
+      return;
+    }
+    if (path === '/frame') {
+      send(
+        res,
+        `<!doctype html><html><body><input id="field"><script>${PROBE}</script></body></html>`,
+        false,
+      );
       return;
     }
     if (path === '/bare') {
