@@ -153,9 +153,17 @@ hostObserver.observe(host, { attributes: true });
 
 // Clicks and keys on the surfaces are ours alone: this listener is registered before any of
 // the page's own, so the page's capture listeners never see them.
+const TYPING = new Set(['keydown', 'keyup', 'keypress', 'beforeinput', 'input']);
 function onEvent(event) {
   if (event.type.startsWith('key') && onEscape(event)) return;
-  if (event.target !== host) return;
+  if (event.target !== host) {
+    // A modal surface takes the keyboard from the page, wherever its focus was left.
+    if (TYPING.has(event.type) && state && (state.dialog || state.chooser)) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    }
+    return;
+  }
   event.stopImmediatePropagation();
   if (event.type === 'click') onClick(event);
   else if (event.type === 'keydown' && event.key === 'Enter' && chooserInput &&

@@ -166,8 +166,9 @@ describe.each([
     const backs = jest.fn();
     surfaces.onBack(backs);
 
-    // With nothing shown the page gets its clicks, but never Escape.
+    // With nothing shown the page gets its clicks and keys, but never Escape.
     await page.mouse.click(200, 600);
+    await page.keyboard.press('a');
     await page.keyboard.press('Escape');
     await eventually(async () => expect(backs).toHaveBeenCalledTimes(1));
     const dialog = new FakeUpdateDialog();
@@ -177,7 +178,8 @@ describe.each([
     await page.mouse.click(200, 600);
     await page.touchscreen.tap(20, 20);
     await page.keyboard.press('Escape');
-    await page.keyboard.press('a');
+    // A modal dialog takes the keyboard too.
+    await page.keyboard.press('b');
 
     const seen = await pageView(page);
     expect(seen.clicks).toEqual(['BODY', 'BODY']);
