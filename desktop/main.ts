@@ -51,6 +51,12 @@ async function run(): Promise<void> {
       process.exit(code);
     })();
   };
+  // The platform's report of unhandled errors (a page script that failed, say): a line on
+  // standard error, as a phone's log would show it; the app runs on. While ending, a page
+  // closing under a pending script is expected and not reported.
+  process.on('unhandledRejection', (reason) => {
+    if (!exiting) toStderr('dorvane: unhandled error:', reason);
+  });
   process.once('SIGINT', () => exit(130));
   process.once('SIGTERM', () => exit(143));
 

@@ -107,6 +107,6 @@ describe('desktop host loading cover', () => {
     await screenshotUntil(host, 'after', pageShown);
 
     host.send('quit');
-    await expect(host.exit()).resolves.toEqual({ code: 0, signal: null });
+    await host.expectExit(0);
   });
 });

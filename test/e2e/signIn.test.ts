@@ -56,7 +56,7 @@ describe('desktop host sign-in against the demo stack', () => {
 
     await host.logLine((line) => line.startsWith('✅ Login API Response Status: 200'));
     host.send('quit');
-    expect((await host.exit()).code).toBe(0);
+    await host.expectExit(0);
     const everything = [...host.stdout.lines, ...host.stderr.lines].join('\n');
     expect(token.length).toBeGreaterThan(16);
     expect(everything).not.toContain(token);

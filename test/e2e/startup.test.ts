@@ -116,7 +116,7 @@ describe('desktop host, end to end', () => {
 
       // No earlier entry: the back action closes the screen and the process ends with 0.
       host.send('back');
-      await expect(host.exit()).resolves.toEqual({ code: 0, signal: null });
+      await host.expectExit(0);
     });
   });
 

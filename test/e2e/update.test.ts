@@ -53,9 +53,10 @@ describe('desktop host update against the demo stack', () => {
 
     await host.logLine('✅ Update available! Showing update dialog...');
     await host.hostLine('demo: latest version is now 1.2.0');
-    // The dialog is drawn just after that line: press once it offers the button.
+    // The dialog is drawn after that line; nothing announces it, so ask again for a while.
     let pressed = false;
-    for (let attempt = 0; attempt < 50 && !pressed; attempt++) {
+    for (let attempt = 0; attempt < 150 && !pressed; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
       const from = host.stderr.lines.length;
       host.send('update-now');
       pressed =
@@ -72,6 +73,6 @@ describe('desktop host update against the demo stack', () => {
     expect((await readFile(apk)).subarray(0, 2).toString('latin1')).toBe('PK');
 
     host.send('quit');
-    expect((await host.exit()).code).toBe(0);
+    await host.expectExit(0);
   });
 });

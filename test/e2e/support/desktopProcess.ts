@@ -163,6 +163,15 @@ export class DesktopProcess {
     }
   }
 
+  /** Waits for the exit and fails with the host's standard error when the status differs. */
+  async expectExit(code: number, timeoutMs = 20_000): Promise<void> {
+    const exit = await this.exit(timeoutMs);
+    if (exit.code === code && exit.signal === null) return;
+    throw new Error(
+      `Expected exit ${code}, got ${JSON.stringify(exit)}; standard error:\n${this.stderr.lines.slice(-30).join('\n')}`,
+    );
+  }
+
   /** Asks the host to end (it closes Chromium), and forces it after a grace period. */
   kill(): void {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
