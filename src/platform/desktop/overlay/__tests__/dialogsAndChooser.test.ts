@@ -119,6 +119,27 @@ describe('a modal dialog', () => {
     },
   );
 
+  it.each([0, 0.25, 0.5, 1])('fills the progress bar to %s while downloading', async (progress) => {
+    const { surfaces } = await openShown();
+    const dialog = new FakeUpdateDialog();
+    surfaces.showDialog(dialog);
+    dialog.view().onUpdateNow();
+    dialog.progress = progress;
+    dialog.changed();
+    const picture = await harness.shot(surfaces);
+    const fill = { r: 0x1e, g: 0x88, b: 0xe5 };
+    const track = { r: 0xbb, g: 0xde, b: 0xfb };
+    // The bar is the one row of the dialog holding only its two colours across the card.
+    let best: number[] = [0, 0];
+    for (let y = 0.3; y < 0.8; y += 0.5 / picture.height) {
+      const counts = picture.rowCounts(y, [fill, track]);
+      if (counts[0] + counts[1] > best[0] + best[1]) best = counts;
+    }
+    const [filled, empty] = best;
+    expect(filled + empty).toBeGreaterThan(picture.width * 0.6);
+    expect(filled / (filled + empty)).toBeCloseTo(progress, 1);
+  });
+
   it('closes through its own context, and a second close changes nothing', async () => {
     const { surfaces } = await openShown();
     const dialog = new FakeUpdateDialog();

@@ -63,6 +63,19 @@ export class Picture {
     return hits / Math.max(1, (x1 - x0) * (y1 - y0));
   }
 
+  /** Counts of each colour along one row (a fraction of the height). */
+  rowCounts(y: number, colours: readonly Rgb[]): number[] {
+    const py = Math.min(this.png.height - 1, Math.floor(y * this.png.height));
+    const counts = colours.map(() => 0);
+    for (let x = 0; x < this.png.width; x++) {
+      const pixel = this.pixel(x, py);
+      colours.forEach((colour, i) => {
+        if (near(pixel, colour, 6)) counts[i]++;
+      });
+    }
+    return counts;
+  }
+
   private pixel(x: number, y: number): Rgb {
     const i = (y * this.png.width + x) * 4;
     const d = this.png.data;
