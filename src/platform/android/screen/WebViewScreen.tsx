@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { argbToCss } from '../../desktop/overlay/argb';
+import { argbToCss } from '../../shared/argb';
 import type { RunningScreen } from '../ui/runningScreen';
 import { useRedraw } from '../ui/useRedraw';
 import { VisibleWebView } from '../webview/VisibleWebView';

@@ -9,8 +9,8 @@ import {
   type TransportResponse,
   type TransportResponseHead,
 } from '../../http';
-import type { ExchangeRequest } from '../../desktop/http/exchange';
-import { nextHop, redirectLocation } from '../../desktop/http/redirects';
+import type { ExchangeRequest } from '../../shared/httpRedirects';
+import { nextHop, redirectLocation } from '../../shared/httpRedirects';
 import { toFileUri } from './fileUris';
 import { RequestTimers, headDeadline } from './httpTimers';
 

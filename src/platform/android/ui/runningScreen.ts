@@ -1,6 +1,6 @@
 import type { DialogContent, ScreenHost, ScreenModel, ShownDialog, SnackBarMessage } from '../../ui';
-import { DialogStack } from '../../desktop/overlay/dialogStack';
-import { SnackBarQueue, type QueuedSnackBar } from '../../desktop/overlay/snackBarQueue';
+import { DialogStack } from '../../shared/dialogStack';
+import { SnackBarQueue, type QueuedSnackBar } from '../../shared/snackBarQueue';
 
 type Listener = () => void;
 

@@ -1,17 +1,11 @@
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { TransportResponseHead } from '../../http';
+import type { ExchangeRequest } from '../../shared/httpRedirects';
 import { timed } from './timedHandler';
 import { classify } from './transportErrors';
 
-export interface ExchangeRequest {
-  readonly method: 'GET' | 'POST';
-  readonly url: URL;
-  readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly body?: Uint8Array;
-  readonly sendTimeoutMs?: number;
-  readonly receiveTimeoutMs?: number;
-}
+export type { ExchangeRequest };
 
 export interface Exchange {
   readonly head: TransportResponseHead;

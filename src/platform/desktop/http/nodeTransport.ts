@@ -11,7 +11,7 @@ import { createConnector, type ConnectorOptions } from './connector';
 import { decodeContent, decodeContentLeniently } from './contentDecoding';
 import { openExchange, type Exchange, type ExchangeRequest } from './exchange';
 import { readCapped, writeBodyToFile } from './fileDownload';
-import { nextHop, redirectLocation } from './redirects';
+import { nextHop, redirectLocation } from '../../shared/httpRedirects';
 import { classify } from './transportErrors';
 
 export type NodeTransportOptions = ConnectorOptions;

@@ -2,13 +2,13 @@ import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { DialogContent, ShownDialog, SnackBarMessage } from '../../ui';
 import { SnackBarColors } from '../../ui';
-import { argbToCss } from './argb';
+import { argbToCss } from '../../shared/argb';
 import type { ChooserRequest } from './chooser';
 import { ChooserQueue } from './chooserQueue';
-import { DialogStack } from './dialogStack';
+import { DialogStack } from '../../shared/dialogStack';
 import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { loadImage } from './surfaceImages';
-import { SnackBarQueue } from './snackBarQueue';
+import { SnackBarQueue } from '../../shared/snackBarQueue';
 import type { ActionTarget, DesktopSurfaces, SurfaceScreen } from './types';
 
 export type { ActionTarget, DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';

@@ -4,7 +4,7 @@ import type { _WebViewScreenState } from '../../../../features/webview/webViewSc
 import { setLogSink } from '../../../../utils/log';
 import { PaperProvider } from 'react-native-paper';
 import { MyApp } from '../../../../app/myApp';
-import { argbToCss } from '../../../desktop/overlay/argb';
+import { argbToCss } from '../../../shared/argb';
 import { BASE_URL, renderApp, type RenderedApp } from '../../__tests__/support/androidScreen';
 import { webViews, type MockWebViewInstance } from '../../__tests__/support/mockWebView';
 import { SCRIPT_ACK_TIMEOUT_MS } from '../../webview/webViewController';

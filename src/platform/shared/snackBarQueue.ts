@@ -1,4 +1,4 @@
-import type { SnackBarMessage } from '../../ui';
+import type { SnackBarMessage } from '../ui';
 
 export interface QueuedSnackBar {
   readonly id: number;

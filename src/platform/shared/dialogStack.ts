@@ -1,4 +1,4 @@
-import type { DialogContent, DialogContext, DialogView, ShownDialog } from '../../ui';
+import type { DialogContent, DialogContext, DialogView, ShownDialog } from '../ui';
 
 export interface ShownEntry {
   readonly id: number;

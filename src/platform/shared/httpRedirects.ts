@@ -1,5 +1,14 @@
-import { TransportError, type TransportResponseHead } from '../../http';
-import type { ExchangeRequest } from './exchange';
+import { TransportError, type TransportResponseHead } from '../http';
+
+/** One request of a redirect chain, as both hosts' transports send it. */
+export interface ExchangeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: URL;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  readonly body?: Uint8Array;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
 
 const REDIRECT_CODES = new Set([301, 302, 303, 307, 308]);
 const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding']);
