@@ -1,4 +1,4 @@
-import type { VisibleWebViewSpec } from './webView';
+import type { VisibleWebViewSetup } from './webView';
 
 /** Snack-bar background colours, as opaque ARGB. */
 export const SnackBarColors = {
@@ -118,7 +118,7 @@ export interface WebViewScreenView {
   /** 0 while loading, 1 otherwise. */
   readonly webViewOpacity: 0 | 1;
   /** The same object on every drawing: the web view is created from it once. */
-  readonly webView: VisibleWebViewSpec;
+  readonly webView: VisibleWebViewSetup;
 }
 
 /** A screen the host can insert, draw and remove. */

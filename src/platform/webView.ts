@@ -56,7 +56,7 @@ export interface WebViewCallbacks {
 }
 
 /** Everything a host needs to create the visible web view, once, on the first drawing. */
-export interface VisibleWebViewSpec {
+export interface VisibleWebViewSetup {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   readonly callbacks: WebViewCallbacks;

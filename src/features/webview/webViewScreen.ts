@@ -1,7 +1,7 @@
 import type {
   NavigationAnswer,
   HeadlessWebView,
-  VisibleWebViewSpec,
+  VisibleWebViewSetup,
   WebViewHandle,
 } from '../../platform/webView';
 import { platform } from '../../platform';
@@ -53,7 +53,7 @@ export class _WebViewScreenState implements ScreenModel {
   private host: ScreenHost | null = null;
   private removed = false;
   private readonly listeners = new Set<() => void>();
-  private webViewSpec: VisibleWebViewSpec | null = null;
+  private webViewSetup: VisibleWebViewSetup | null = null;
 
   /** The screen's UI context, handed to handlers. */
   get context(): UiContext {
@@ -106,7 +106,7 @@ export class _WebViewScreenState implements ScreenModel {
 
   // Drawing.
   view(): WebViewScreenView {
-    this.webViewSpec ??= {
+    this.webViewSetup ??= {
       initialUrl: AppConstants.baseUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
@@ -130,7 +130,7 @@ export class _WebViewScreenState implements ScreenModel {
           }
         : null,
       webViewOpacity: this.isLoading ? 0 : 1,
-      webView: this.webViewSpec,
+      webView: this.webViewSetup,
     };
   }
 

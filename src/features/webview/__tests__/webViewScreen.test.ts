@@ -89,7 +89,7 @@ describe('drawing', () => {
     });
   });
 
-  it('keeps one web view spec across redraws', () => {
+  it('keeps one web view setup across redraws', () => {
     state.mount(host);
     const first = state.view().webView;
     first.callbacks.onPageStarted('x');

@@ -31,7 +31,7 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
       {view.logo && (
         <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
       )}
-      <VisibleWebView spec={view.webView} opacity={view.webViewOpacity} />
+      <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} />
     </View>
   );
 }

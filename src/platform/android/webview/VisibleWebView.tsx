@@ -1,38 +1,38 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { VisibleWebViewSpec } from '../../webView';
+import type { VisibleWebViewSetup } from '../../webView';
 import { WebViewController, type NativeWebView } from './webViewController';
 
 export interface VisibleWebViewProps {
-  /** Read once: the view is made from the first spec and kept. */
-  readonly spec: VisibleWebViewSpec;
+  /** Read once: the view is made from the first setup and kept. */
+  readonly setup: VisibleWebViewSetup;
   readonly opacity: 0 | 1;
 }
 
 const noLoadingView = () => <View />;
 
 /** The visible web view: created once, never reloaded or recreated by a redraw. */
-export function VisibleWebView({ spec, opacity }: VisibleWebViewProps) {
+export function VisibleWebView({ setup, opacity }: VisibleWebViewProps) {
   const webViewRef = useRef<NativeWebView | null>(null);
-  const [source, setSource] = useState(() => ({ uri: spec.initialUrl }));
+  const [source, setSource] = useState(() => ({ uri: setup.initialUrl }));
   const [controller] = useState(
     () =>
       new WebViewController(
-        spec.callbacks,
-        spec.initialUrl,
+        setup.callbacks,
+        setup.initialUrl,
         () => webViewRef.current,
         (uri) => setSource({ uri }),
       ),
   );
 
   useEffect(() => {
-    spec.callbacks.onCreated(controller.handle);
+    setup.callbacks.onCreated(controller.handle);
     return () => controller.dispose();
-    // The view is made from the first spec only.
+    // The view is made from the first setup only.
   }, []);
 
-  const transparent = spec.settings.transparentBackground;
+  const transparent = setup.settings.transparentBackground;
   return (
     <View style={[StyleSheet.absoluteFill, { opacity }]} testID="visible-web-view">
       <WebView
@@ -43,8 +43,8 @@ export function VisibleWebView({ spec, opacity }: VisibleWebViewProps) {
         originWhitelist={['*']}
         javaScriptEnabled
         domStorageEnabled
-        scalesPageToFit={spec.settings.supportZoom}
-        setBuiltInZoomControls={spec.settings.builtInZoomControls}
+        scalesPageToFit={setup.settings.supportZoom}
+        setBuiltInZoomControls={setup.settings.builtInZoomControls}
         setDisplayZoomControls={false}
         textZoom={100}
         renderLoading={noLoadingView}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { AppDescription, ScreenHost, ScreenModel, UiToolkit } from '../../ui';
-import type { VisibleWebViewSpec } from '../../webView';
+import type { VisibleWebViewSetup } from '../../webView';
 import { attachSurfaces } from '../overlay/surfaces';
 import type { DesktopSurfaces } from '../overlay/types';
 import type { DesktopBrowser } from '../webview/desktopBrowser';
@@ -16,7 +16,7 @@ export interface DesktopUiDeps {
   /** How the visible web view is made; the Chromium web view unless a test says otherwise. */
   readonly createWebView?: (
     browser: DesktopBrowser,
-    spec: VisibleWebViewSpec,
+    setup: VisibleWebViewSetup,
   ) => Promise<DesktopVisibleWebView>;
 }
 

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { VisibleWebViewSpec, WebViewHandle } from '../../webView';
+import type { VisibleWebViewSetup, WebViewHandle } from '../../webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { HandlerRegistry, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
@@ -64,14 +64,14 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
  */
 export async function createVisibleWebView(
   browser: DesktopBrowser,
-  spec: VisibleWebViewSpec,
+  setup: VisibleWebViewSetup,
 ): Promise<DesktopVisibleWebView> {
   if (created.has(browser)) throw new Error('The visible web view already exists');
   created.add(browser);
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
-  const { callbacks, settings } = spec;
+  const { callbacks, settings } = setup;
   await session.send('Page.enable');
   const registry = new HandlerRegistry();
   const history = new SessionHistory(session);
@@ -136,7 +136,7 @@ export async function createVisibleWebView(
     registerHandler: (name, handler) => registry.register(name, handler),
   };
   callbacks.onCreated(handle);
-  navigateMainFrame(session, gate, spec.initialUrl).catch(() => undefined);
+  navigateMainFrame(session, gate, setup.initialUrl).catch(() => undefined);
 
   return {
     page,

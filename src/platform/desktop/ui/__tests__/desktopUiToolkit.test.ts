@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppDescription, ScreenHost, ScreenModel, WebViewScreenView } from '../../../ui';
-import type { VisibleWebViewSpec, WebViewHandle } from '../../../webView';
+import type { VisibleWebViewSetup, WebViewHandle } from '../../../webView';
 import { findChromium } from '../../chromiumPath';
 import {
   PAGE_RGB,
@@ -48,10 +48,10 @@ class RecordingScreen implements ScreenModel {
   host: ScreenHost | null = null;
   handle: WebViewHandle | null = null;
   private readonly listeners = new Set<() => void>();
-  readonly spec: VisibleWebViewSpec;
+  readonly setup: VisibleWebViewSetup;
 
   constructor(initialUrl: string) {
-    this.spec = {
+    this.setup = {
       initialUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
@@ -83,7 +83,7 @@ class RecordingScreen implements ScreenModel {
         ? { asset: 'assets/icon/logo.png', widthFraction: 0.5, heightFraction: 0.3 }
         : null,
       webViewOpacity: this.loading ? 0 : 1,
-      webView: this.spec,
+      webView: this.setup,
     };
   }
 
@@ -128,16 +128,16 @@ async function until(check: () => boolean): Promise<void> {
 describe('the desktop UI toolkit', () => {
   it('inserts the screen, covers the page while it loads, creates the web view once and routes back', async () => {
     const launched = await browser();
-    const created: VisibleWebViewSpec[] = [];
+    const created: VisibleWebViewSetup[] = [];
     const exits: number[] = [];
     const ui = createDesktopUiToolkit({
       browser: () => launched,
       headless: true,
       onExit: (code) => exits.push(code),
       logoPath: LOGO_PATH,
-      createWebView: (b, spec) => {
-        created.push(spec);
-        return createVisibleWebView(b, spec);
+      createWebView: (b, setup) => {
+        created.push(setup);
+        return createVisibleWebView(b, setup);
       },
     });
     expect(() => ui.surfaces()).toThrow();
@@ -163,7 +163,7 @@ describe('the desktop UI toolkit', () => {
     await until(() => screen.events.filter((e) => e === 'finished').length === 2);
     // A page without a background of its own shows the screen's crimson under it.
     expect((await shot(ui, 'bare')).at(0.5, 0.9)).toEqual(CRIMSON);
-    expect(created).toEqual([screen.spec]);
+    expect(created).toEqual([screen.setup]);
 
     await ui.surfaces().page.keyboard.press('Escape');
     await until(() => screen.events.includes('back:false'));
