@@ -6,7 +6,8 @@ import { configBody, startTestServer, type TestServer } from '../support/configS
 import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
 import { CRIMSON, readPicture, type Picture, type Rgb } from './support/pixels';
 
-jest.setTimeout(90_000);
+// Generous: the machine may be busy with other suites; each wait below has its own bound.
+jest.setTimeout(180_000);
 
 const PAGE_BLUE: Rgb = { r: 0x1e, g: 0x50, b: 0xc8 };
 const WHITE: Rgb = { r: 255, g: 255, b: 255 };

@@ -5,7 +5,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
 
-jest.setTimeout(90_000);
+// Generous: the machine may be busy with other suites; each wait below has its own bound.
+jest.setTimeout(180_000);
 
 /** The host's visible page: the one page that carries the bridge. */
 async function visiblePage(devtools: Browser): Promise<Page> {

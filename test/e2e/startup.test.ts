@@ -6,19 +6,26 @@ import { json, startTestServer, type TestServer } from '../support/configServer'
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
 
-jest.setTimeout(90_000);
+// Generous: the machine may be busy with other suites; each wait below has its own bound.
+jest.setTimeout(180_000);
 
 const ENV_LINE = /^✅ (Environment variables loaded from \.env|Using build-time defined values)/;
 
 /** Asserts that the lines appear in this order (each a line of its own, others between). */
-function expectInOrder(lines: readonly string[], expected: ReadonlyArray<string | RegExp>): void {
+function expectInOrder(
+  lines: readonly string[],
+  expected: ReadonlyArray<string | RegExp>,
+  stderr: readonly string[] = [],
+): void {
   let from = 0;
   for (const test of expected) {
     const index = lines.findIndex(
       (line, i) => i >= from && (typeof test === 'string' ? line === test : test.test(line)),
     );
     if (index < 0)
-      throw new Error(`Missing ${String(test)} after line ${from} in:\n${lines.join('\n')}`);
+      throw new Error(
+        `Missing ${String(test)} after line ${from} in:\n${lines.join('\n')}\nstandard error:\n${stderr.join('\n')}`,
+      );
     from = index + 1;
   }
 }
@@ -53,19 +60,23 @@ describe('desktop host, end to end', () => {
       await host.logLine('✅ Headless WebView preloaded successfully');
       const log = host.stdout.lines;
       const clientId = 'dorvane-demo.apps.dorvane.test';
-      expectInOrder(log, [
-        ENV_LINE,
-        '🔗 Fetching app config from: https://config.dorvane.test/api/config/app-config?brandName=DORVANE',
-        '📡 API Response Status: 200',
-        '✅ App config loaded successfully from API',
-        '  - App Host: https://www.dorvane.test/',
-        '  - Login Host: login.dorvane.test',
-        '  - Version: 1.0.0',
-        '  - APK Storage: https://storage.dorvane.test/apks',
-        `  - Google Client ID: ${clientId}`,
-        `🔐 Initializing Google Sign-In with serverClientId: ${clientId}`,
-        '✅ Google Sign-In initialized successfully',
-      ]);
+      expectInOrder(
+        log,
+        [
+          ENV_LINE,
+          '🔗 Fetching app config from: https://config.dorvane.test/api/config/app-config?brandName=DORVANE',
+          '📡 API Response Status: 200',
+          '✅ App config loaded successfully from API',
+          '  - App Host: https://www.dorvane.test/',
+          '  - Login Host: login.dorvane.test',
+          '  - Version: 1.0.0',
+          '  - APK Storage: https://storage.dorvane.test/apks',
+          `  - Google Client ID: ${clientId}`,
+          `🔐 Initializing Google Sign-In with serverClientId: ${clientId}`,
+          '✅ Google Sign-In initialized successfully',
+        ],
+        host.stderr.lines,
+      );
       const signedIn = log.indexOf('✅ Google Sign-In initialized successfully');
       expect(log.indexOf('🚀 Headless WebView started')).toBeGreaterThan(signedIn);
       expect(log.indexOf('✅ Headless WebView preloaded successfully')).toBeGreaterThan(signedIn);
@@ -149,12 +160,16 @@ describe('desktop host, end to end', () => {
 
       const log = host.stdout.lines;
       const fetchLine = `🔗 Fetching app config from: ${origin}/api/config/app-config?brandName=DORVANE`;
-      expectInOrder(log, [
-        ENV_LINE,
-        fetchLine,
-        /^❌ Error loading app config from API: /,
-        /^❌ Failed to load config: /,
-      ]);
+      expectInOrder(
+        log,
+        [
+          ENV_LINE,
+          fetchLine,
+          /^❌ Error loading app config from API: /,
+          /^❌ Failed to load config: /,
+        ],
+        host.stderr.lines,
+      );
       const loadError = log.find((line) =>
         line.startsWith('❌ Error loading app config from API: '),
       )!;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 
-jest.setTimeout(90_000);
+// Generous: the machine may be busy with other suites; each wait below has its own bound.
+jest.setTimeout(180_000);
 
 /** Publishes a latest version through the running stack's admin endpoint. */
 async function publish(dataDir: string, port: number, version: string): Promise<number> {

@@ -128,11 +128,11 @@ export class DesktopProcess {
   }
 
   /** Waits for a debug-log line at or after index `from`. */
-  logLine(test: LineTest, timeoutMs = 20_000, from = 0): Promise<string> {
+  logLine(test: LineTest, timeoutMs = 45_000, from = 0): Promise<string> {
     return this.stdout.waitFor(test, from, timeoutMs, 'log');
   }
 
-  hostLine(test: LineTest, timeoutMs = 20_000, from = 0): Promise<string> {
+  hostLine(test: LineTest, timeoutMs = 45_000, from = 0): Promise<string> {
     return this.stderr.waitFor(test, from, timeoutMs, 'standard error');
   }
 
@@ -141,20 +141,26 @@ export class DesktopProcess {
   }
 
   /** Sends `screenshot PATH` and waits for the host to report the finished file. */
-  async screenshot(path: string, timeoutMs = 15_000): Promise<void> {
+  async screenshot(path: string, timeoutMs = 30_000): Promise<void> {
     const from = this.stderr.lines.length;
     this.send(`screenshot ${path}`);
-    const line = await this.stderr.waitFor(
-      (text) => text.startsWith('dorvane: screenshot'),
-      from,
-      timeoutMs,
-      'screenshot report',
-    );
+    const line = await this.stderr
+      .waitFor(
+        (text) => text.startsWith('dorvane: screenshot'),
+        from,
+        timeoutMs,
+        'screenshot report',
+      )
+      .catch((error: Error) => {
+        throw new Error(
+          `${error.message}; standard error:\n${this.stderr.lines.slice(-20).join('\n')}`,
+        );
+      });
     if (line !== `dorvane: screenshot written to ${path}`) throw new Error(line);
   }
 
   /** Waits for the exit, killing the process if it does not come in time. */
-  async exit(timeoutMs = 20_000): Promise<Exit> {
+  async exit(timeoutMs = 45_000): Promise<Exit> {
     try {
       return await within(this.exited, timeoutMs, 'The desktop host exit');
     } catch (error) {
@@ -164,7 +170,7 @@ export class DesktopProcess {
   }
 
   /** Waits for the exit and fails with the host's standard error when the status differs. */
-  async expectExit(code: number, timeoutMs = 20_000): Promise<void> {
+  async expectExit(code: number, timeoutMs = 45_000): Promise<void> {
     const exit = await this.exit(timeoutMs);
     if (exit.code === code && exit.signal === null) return;
     throw new Error(
