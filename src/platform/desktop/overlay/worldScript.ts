@@ -154,16 +154,26 @@ hostObserver.observe(host, { attributes: true });
 // Clicks and keys on the surfaces are ours alone: this listener is registered before any of
 // the page's own, so the page's capture listeners never see them.
 const TYPING = new Set(['keydown', 'keyup', 'keypress', 'beforeinput', 'input']);
+// Keys whose press went to a surface: their release is ours too, even when the surface has
+// closed in between (Enter in the chooser closes it before the key comes up).
+const keysDownOnSurfaces = new Set();
 function onEvent(event) {
   if (event.type.startsWith('key') && onEscape(event)) return;
+  if (event.type === 'keyup' && keysDownOnSurfaces.delete(event.code)) {
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    return;
+  }
   if (event.target !== host) {
     // A modal surface takes the keyboard from the page, wherever its focus was left.
     if (TYPING.has(event.type) && state && (state.dialog || state.chooser)) {
+      if (event.type === 'keydown') keysDownOnSurfaces.add(event.code);
       event.stopImmediatePropagation();
       event.preventDefault();
     }
     return;
   }
+  if (event.type === 'keydown') keysDownOnSurfaces.add(event.code);
   event.stopImmediatePropagation();
   if (event.type === 'click') onClick(event);
   else if (event.type === 'keydown' && event.key === 'Enter' && chooserInput &&
