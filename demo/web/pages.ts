@@ -13,6 +13,7 @@ function layout(title: string, body: string): string {
 <title>${title}</title>
 <link rel="stylesheet" href="/static/app.css">
 <link rel="icon" href="data:,">
+<script src="/static/events.js"></script>
 </head>
 <body>
 ${body}

@@ -6,6 +6,7 @@ import { homePage, innerPage } from './pages';
 
 const STATIC_FILES: Record<string, { file: string; type: string }> = {
   '/static/app.js': { file: 'app.js', type: 'text/javascript; charset=utf-8' },
+  '/static/events.js': { file: 'events.js', type: 'text/javascript; charset=utf-8' },
   '/static/app.css': { file: 'app.css', type: 'text/css; charset=utf-8' },
 };
 

@@ -1,37 +1,9 @@
 // The demo web application's own script: shows picked files, the session and the events
 // the app sends. Tokens are only ever shown masked.
 (function () {
-  var EVENTS = ['googleSignInSuccess', 'googleSignInError', 'apiLoginSuccess', 'apiLoginError'];
-  var STORE = 'dorvane-demo-events';
-  var SECRET_KEY = /token|authorization|secret/i;
-
-  function mask(value) {
-    var text = String(value);
-    if (text.length <= 12) return '***';
-    return text.slice(0, 6) + '\u2026' + text.slice(-4) + ' (' + text.length + ' chars)';
-  }
-
-  function maskSecrets(value, key) {
-    if (value && typeof value === 'object') {
-      var copy = Array.isArray(value) ? [] : {};
-      Object.keys(value).forEach(function (k) {
-        copy[k] = maskSecrets(value[k], k);
-      });
-      return copy;
-    }
-    if (typeof value === 'string' && key && SECRET_KEY.test(key) && value !== 'null') {
-      return mask(value);
-    }
-    return value;
-  }
-
-  function loadEvents() {
-    try {
-      return JSON.parse(sessionStorage.getItem(STORE) || '[]');
-    } catch (e) {
-      return [];
-    }
-  }
+  var demo = window.dorvaneDemo;
+  var mask = demo.mask;
+  var loadEvents = demo.loadEvents;
 
   function renderEvents() {
     var list = document.getElementById('events');
@@ -46,18 +18,7 @@
     });
   }
 
-  EVENTS.forEach(function (name) {
-    window.addEventListener(name, function (event) {
-      var events = loadEvents();
-      events.push({
-        name: name,
-        time: new Date().toLocaleTimeString(),
-        detail: maskSecrets(event.detail),
-      });
-      sessionStorage.setItem(STORE, JSON.stringify(events.slice(-20)));
-      renderEvents();
-    });
-  });
+  window.addEventListener('dorvane-demo-events', renderEvents);
 
   function showSession() {
     var pill = document.getElementById('session');
@@ -113,7 +74,7 @@
   var clear = document.getElementById('clear-events');
   if (clear) {
     clear.addEventListener('click', function () {
-      sessionStorage.removeItem(STORE);
+      sessionStorage.removeItem(demo.store);
       renderEvents();
     });
   }
