@@ -1,8 +1,14 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { ColorScheme } from '../platform/ui';
+
+type ColorUtilities = typeof import('@material/material-color-utilities');
 
 /** A Material 3 colour scheme generated from one seed colour. */
 export function schemeFromSeed(seed: number, brightness: 'light' | 'dark'): ColorScheme {
+  // Loaded on first use: the library is large, and only a host that draws themed controls
+  // asks for the scheme.
+  const { Hct, MaterialDynamicColors, SchemeTonalSpot } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('@material/material-color-utilities') as ColorUtilities;
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const c = MaterialDynamicColors;
   return {

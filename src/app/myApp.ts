@@ -8,9 +8,14 @@ export const SEED_COLOR = 0xff673ab7;
 /** The root application object. */
 export class MyApp implements AppDescription {
   readonly title = 'Dorvane';
-  readonly colorScheme: ColorScheme = schemeFromSeed(SEED_COLOR, 'light');
+  private scheme: ColorScheme | null = null;
   readonly supportedLocales = ['en-US'] as const;
   readonly showDebugBanner = false;
+
+  get colorScheme(): ColorScheme {
+    this.scheme ??= schemeFromSeed(SEED_COLOR, 'light');
+    return this.scheme;
+  }
 
   createHome(): ScreenModel {
     return new WebViewScreen().createState();
