@@ -1,4 +1,5 @@
 import type { DialogContent, DialogContext, UpdateDialogView } from '../../platform/ui';
+import { StateHolder } from '../../utils/stateHolder';
 import type { ProgressValue } from './progressValue';
 
 /** "Downloading " + the percentage, rounded half up (12.5 → 13). */
@@ -21,30 +22,21 @@ export class UpdateDialog {
 }
 
 /** One shown update dialog: offered, then downloading; the hosts draw `view()`. */
-export class _UpdateDialogState implements DialogContent {
+export class _UpdateDialogState extends StateHolder implements DialogContent {
   isDownloading = false;
   progress = 0;
   dialogContext: DialogContext | null = null;
 
   private shown = false;
-  private readonly listeners = new Set<() => void>();
   private readonly progressListener = () => this._onProgressUpdate();
 
-  constructor(readonly widget: UpdateDialog) {}
+  constructor(readonly widget: UpdateDialog) {
+    super();
+  }
 
   /** Whether the dialog is still shown. */
   get mounted(): boolean {
     return this.shown && (this.dialogContext?.mounted ?? false);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(change: () => void): void {
-    change();
-    for (const listener of [...this.listeners]) listener();
   }
 
   mount(context: DialogContext): void {
@@ -56,7 +48,7 @@ export class _UpdateDialogState implements DialogContent {
   unmount(): void {
     this.shown = false;
     this.widget.downloadProgress?.removeListener(this.progressListener);
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   /** The back action closes the dialog only while nothing is downloading. */

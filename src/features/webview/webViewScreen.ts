@@ -10,6 +10,7 @@ import { AppConstants } from '../../utils/constants';
 import { displayText } from '../../utils/errors';
 import type { JsonObject } from '../../utils/json';
 import { debugLog } from '../../utils/log';
+import { StateHolder } from '../../utils/stateHolder';
 import type { GoogleSignInHandler } from '../auth/googleSignInHandler';
 import type { FilePickerHandler } from '../file_picker/filePickerHandler';
 import type { ProgressValue } from '../update/progressValue';
@@ -39,7 +40,7 @@ export class WebViewScreen {
 }
 
 /** The screen's state and behaviour; the hosts draw `view()`. */
-export class _WebViewScreenState implements ScreenModel {
+export class _WebViewScreenState extends StateHolder implements ScreenModel {
   webViewController: WebViewHandle | null = null;
   isLoading = true;
   webViewData: JsonObject | null = null;
@@ -52,7 +53,6 @@ export class _WebViewScreenState implements ScreenModel {
 
   private host: ScreenHost | null = null;
   private removed = false;
-  private readonly listeners = new Set<() => void>();
   private webViewSetup: VisibleWebViewSetup | null = null;
 
   /** The screen's UI context, handed to handlers. */
@@ -64,16 +64,6 @@ export class _WebViewScreenState implements ScreenModel {
   /** Whether the screen is still shown. */
   get mounted(): boolean {
     return !this.removed && this.host !== null && this.host.mounted;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(change: () => void): void {
-    change();
-    for (const listener of [...this.listeners]) listener();
   }
 
   // Insertion.
@@ -165,7 +155,7 @@ export class _WebViewScreenState implements ScreenModel {
   // Removal.
   unmount(): void {
     this.removed = true;
-    this.listeners.clear();
+    this.dropListeners();
     if (this.headlessWebView) void this.headlessWebView.dispose();
   }
 
