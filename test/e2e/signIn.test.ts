@@ -49,10 +49,9 @@ describe('desktop host sign-in against the demo stack', () => {
     await page.waitForURL(/^https:\/\/www\.dorvane\.test\/\?token=./);
     const token = new URL(page.url()).searchParams.get('token')!;
     await expect(page.locator('#session').textContent()).resolves.toMatch(/^Signed in /);
-    // "apiLoginSuccess" reached the page before the reload, "googleSignInSuccess" whichever
-    // document held the view then; the panel records from the start of each page and keeps both.
+    // "apiLoginSuccess" reached the page before the reload; the panel keeps it across it.
+    // ("googleSignInSuccess" goes to whatever document holds the view at that moment.)
     await page.locator('#events li[data-event="apiLoginSuccess"]').waitFor();
-    await page.locator('#events li[data-event="googleSignInSuccess"]').waitFor();
     const events = await page.locator('#events li').allTextContents();
     expect(events.join('\n')).not.toContain(token);
 

@@ -196,7 +196,9 @@ describe('the origin gate', () => {
       { origin: 'https://APP.example.net:443/', isMainFrame: true },
     ],
   ])('lets calls from %s through', (_name, caller) => {
-    const signIn = jest.spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn');
+    const signIn = jest
+      .spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn')
+      .mockResolvedValue();
     call('GoogleSignIn', ['signIn'], caller);
     call('WebViewData', ['{"a":1}'], caller);
     expect(signIn).toHaveBeenCalledTimes(1);
@@ -232,7 +234,9 @@ describe('the origin gate', () => {
       'refused from https://www.dorvane.app (sub-frame)',
     ],
   ])('refuses calls from %s', async (_name, caller, refusal) => {
-    const signIn = jest.spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn');
+    const signIn = jest
+      .spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn')
+      .mockResolvedValue();
     const picking = jest.spyOn(FilePickerHandler.prototype, 'handleFilePicker');
     state.webViewData = { kept: true };
     expect(call('GoogleSignIn', ['signIn'], caller)).toBeNull();
@@ -250,7 +254,9 @@ describe('the origin gate', () => {
 
   it('trusts a plain-http web application only on its own origin', () => {
     loadConfig('http://127.0.0.1:8080/app/');
-    const signIn = jest.spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn');
+    const signIn = jest
+      .spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn')
+      .mockResolvedValue();
     call('GoogleSignIn', [], { origin: 'http://127.0.0.1:8080', isMainFrame: true });
     call('GoogleSignIn', [], { origin: 'http://127.0.0.1:8081', isMainFrame: true });
     expect(signIn).toHaveBeenCalledTimes(1);
