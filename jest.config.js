@@ -11,6 +11,7 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
       displayName: 'node',
