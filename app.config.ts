@@ -17,6 +17,12 @@ const CRIMSON = '#DC143C';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { version } = require('./package.json') as { version: string };
 
+/** Android's build number from the version name (1.3.0 → 1003000): it must only ever grow. */
+function versionCodeOf(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map((part) => parseInt(part, 10) || 0);
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidHardening({
     ...config,
@@ -29,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     backgroundColor: CRIMSON,
     android: {
       package: 'com.corvath.dorvane',
+      versionCode: versionCodeOf(version),
       // The Firebase options file is a build input, never committed with real keys.
       googleServicesFile: env.DORVANE_GOOGLE_SERVICES_FILE ?? './google-services.json',
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],

@@ -41,6 +41,9 @@ afterAll(async () => {
 it('builds com.corvath.dorvane', async () => {
   const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
   expect(gradle).toMatch(/applicationId ['"]com\.corvath\.dorvane['"]/);
+  // The build number follows the package version (1.0.0 → 1000000).
+  expect(gradle).toMatch(/versionCode 1000000\b/);
+  expect(gradle).toMatch(/versionName ['"]1\.0\.0['"]/);
 });
 
 it('asks for the permissions the features need and no others', () => {
