@@ -95,8 +95,15 @@ describe('LoginApiService.callLoginAPI against a real login server', () => {
       header: ['Authorization', 'bearer acc-1'],
       token: 'bearer acc-1',
     },
+    {
+      name: 'two Authorization headers, the first value taken',
+      header: ['Authorization', 'Bearer first-1', 'authorization', 'Bearer second-2'],
+      token: 'first-1',
+    },
   ])('succeeds with $name', async ({ header, token }) => {
-    fixture.reply = reply(null, { headers: [header as [string, string]] });
+    const headers: [string, string][] = [];
+    for (let i = 0; i < header.length; i += 2) headers.push([header[i], header[i + 1]]);
+    fixture.reply = reply(null, { headers });
 
     expect(await call()).toBeNull();
 
