@@ -44,20 +44,26 @@ export class OverlayWorld {
 
   static async open(page: Page, events: OverlayWorldEvents): Promise<OverlayWorld> {
     const session = await page.context().newCDPSession(page);
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // Commands sent together run in order on the session: one round trip per step that
+    // needs an answer first (the main frame's id before the world's first message).
+    const [, { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     const world = new OverlayWorld(session, frameTree.frame.id, events);
     world.listen();
-    await session.send('Runtime.addBinding', {
-      name: WORLD_NAMES.binding,
-      executionContextName: WORLD_NAMES.world,
-    });
-    await session.send('Runtime.enable');
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: worldScript(),
-      worldName: WORLD_NAMES.world,
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send('Runtime.addBinding', {
+        name: WORLD_NAMES.binding,
+        executionContextName: WORLD_NAMES.world,
+      }),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: worldScript(),
+        worldName: WORLD_NAMES.world,
+        runImmediately: true,
+      }),
+    ]);
     return world;
   }
 
@@ -162,6 +168,11 @@ export class OverlayWorld {
       }
     });
     this.bootQueue = this.bootQueue.catch(() => {});
+    return this.bootQueue;
+  }
+
+  /** Settles once every boot replacement asked for so far is in place. */
+  bootSettled(): Promise<void> {
     return this.bootQueue;
   }
 

@@ -36,6 +36,22 @@ export async function attachSurfaces(
   return surfaces;
 }
 
+export interface OpeningSurfaces {
+  /** Usable at once: what is drawn before the overlay is up is drawn when it is. */
+  readonly surfaces: DesktopSurfaces;
+  /** Settles once the overlay is attached and new documents start with the cover drawn. */
+  readonly ready: Promise<void>;
+}
+
+/** As attachSurfaces, without waiting, so that other set-up of the page can go alongside. */
+export function openSurfaces(page: Page, _options: AttachSurfacesOptions = {}): OpeningSurfaces {
+  const surfaces = new PageSurfaces(page);
+  const ready = surfaces.open().then(() => surfaces.bootSettled());
+  // Failures surface where `ready` is awaited.
+  ready.catch(() => {});
+  return { surfaces, ready };
+}
+
 class PageSurfaces implements DesktopSurfaces {
   private world: OverlayWorld | null = null;
   private screen: SurfaceScreen | null = null;
@@ -55,7 +71,7 @@ class PageSurfaces implements DesktopSurfaces {
   constructor(readonly page: Page) {}
 
   async open(): Promise<void> {
-    this.world = await OverlayWorld.open(this.page, {
+    const world = await OverlayWorld.open(this.page, {
       onReady: () => {
         this.imagesSent = new Set();
         this.applyBackdrop();
@@ -64,6 +80,17 @@ class PageSurfaces implements DesktopSurfaces {
       onMessage: (message) => this.onMessage(message),
       onStoppedLoading: () => this.render(),
     });
+    if (this.detached) {
+      await world.close();
+      return;
+    }
+    this.world = world;
+    // A screen set while the overlay was opening becomes the boot drawing now.
+    this.render();
+  }
+
+  bootSettled(): Promise<void> {
+    return this.world?.bootSettled() ?? Promise.resolve();
   }
 
   setScreen(screen: SurfaceScreen): void {

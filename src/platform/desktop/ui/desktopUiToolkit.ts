@@ -1,10 +1,14 @@
 import type { Page } from 'playwright-core';
 import type { AppDescription, ScreenHost, ScreenModel, UiToolkit } from '../../ui';
 import type { VisibleWebViewSetup } from '../../webView';
-import { attachSurfaces } from '../overlay/surfaces';
+import { attachSurfaces, openSurfaces } from '../overlay/surfaces';
 import type { DesktopSurfaces } from '../overlay/types';
 import type { DesktopBrowser } from '../webview/desktopBrowser';
-import { createVisibleWebView, type DesktopVisibleWebView } from '../webview/visibleWebView';
+import {
+  createVisibleWebView,
+  type DesktopVisibleWebView,
+  type VisibleWebViewTiming,
+} from '../webview/visibleWebView';
 import { enterFullscreen } from './windowMode';
 
 export interface DesktopUiDeps {
@@ -17,6 +21,7 @@ export interface DesktopUiDeps {
   readonly createWebView?: (
     browser: DesktopBrowser,
     setup: VisibleWebViewSetup,
+    timing: VisibleWebViewTiming,
   ) => Promise<DesktopVisibleWebView>;
 }
 
@@ -48,8 +53,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    // The surfaces come first, so the cover is up before the first request leaves.
-    let shown = await attachSurfaces(page);
+    // The surfaces open alongside the web view's set-up; its first load waits for them, so
+    // the cover is up before the first request leaves.
+    const opening = openSurfaces(page);
+    let shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(app.title);
     const screen = app.createHome();
@@ -57,7 +64,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
-    const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView);
+    const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
+      beforeFirstLoad: opening.ready,
+    });
+    await opening.ready;
     if (webView.page !== page) {
       await shown.detach();
       shown = await attachSurfaces(webView.page);

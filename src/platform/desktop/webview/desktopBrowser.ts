@@ -31,7 +31,7 @@ export async function launchDesktopBrowser(
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
-  await prepareProfile(options.userDataDir);
+  prepareProfile(options.userDataDir);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless,

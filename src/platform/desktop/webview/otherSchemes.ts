@@ -48,15 +48,18 @@ export async function watchOtherSchemes(
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING_NAME) onNavigation(event.payload);
   });
-  // Binding calls are only reported to a session with the Runtime domain on.
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', {
-    name: BINDING_NAME,
-    executionContextName: WORLD_NAME,
-  });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: watcherScript(),
-    worldName: WORLD_NAME,
-    runImmediately: true,
-  });
+  // Binding calls are only reported to a session with the Runtime domain on. Sent together:
+  // the session runs them in order, so the binding exists before the script.
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', {
+      name: BINDING_NAME,
+      executionContextName: WORLD_NAME,
+    }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: watcherScript(),
+      worldName: WORLD_NAME,
+      runImmediately: true,
+    }),
+  ]);
 }

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // "Preload pages" off: with it on, Chromium fetches and even renders the targets of a
@@ -8,10 +8,10 @@ const NO_SPECULATIVE_LOADS = 2;
 
 type Preferences = Record<string, unknown> & { net?: Record<string, unknown> };
 
-async function readPreferences(file: string): Promise<Preferences> {
+function readPreferences(file: string): Preferences {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch {
     return {};
   }
@@ -25,17 +25,21 @@ async function readPreferences(file: string): Promise<Preferences> {
   }
 }
 
-/** Sets the profile's preferences that the web view relies on, keeping all others. */
-export async function prepareProfile(userDataDir: string): Promise<void> {
+/**
+ * Sets the profile's preferences that the web view relies on, keeping all others. Blocking on
+ * purpose: one small file, right before Chromium's launch, which must not queue behind the
+ * other start-up work.
+ */
+export function prepareProfile(userDataDir: string): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
-  await mkdir(folder, { recursive: true });
-  const preferences = await readPreferences(file);
+  mkdirSync(folder, { recursive: true });
+  const preferences = readPreferences(file);
   const net =
     typeof preferences.net === 'object' && preferences.net !== null ? preferences.net : {};
   if (net.network_prediction_options === NO_SPECULATIVE_LOADS) return;
   preferences.net = { ...net, network_prediction_options: NO_SPECULATIVE_LOADS };
   const staged = `${file}.dorvane`;
-  await writeFile(staged, JSON.stringify(preferences));
-  await rename(staged, file);
+  writeFileSync(staged, JSON.stringify(preferences));
+  renameSync(staged, file);
 }

@@ -17,6 +17,11 @@ export interface DesktopVisibleWebView {
   close(): Promise<void>;
 }
 
+export interface VisibleWebViewTiming {
+  /** Settles when the first load may start (what must be in place before it is). */
+  readonly beforeFirstLoad?: Promise<unknown>;
+}
+
 const created = new WeakSet<DesktopBrowser>();
 
 async function mainFrameIdOf(session: CDPSession): Promise<string> {
@@ -65,6 +70,7 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
 export async function createVisibleWebView(
   browser: DesktopBrowser,
   setup: VisibleWebViewSetup,
+  timing: VisibleWebViewTiming = {},
 ): Promise<DesktopVisibleWebView> {
   if (created.has(browser)) throw new Error('The visible web view already exists');
   created.add(browser);
@@ -72,10 +78,13 @@ export async function createVisibleWebView(
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
   const { callbacks, settings } = setup;
-  await session.send('Page.enable');
+  // Sent together: the session runs them in order, and the version is needed later.
+  const pageEnabled = session.send('Page.enable');
+  const version = chromiumVersionOf(session);
+  version.catch(() => undefined);
+  const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
   const registry = new HandlerRegistry();
   const history = new SessionHistory(session);
-  const mainFrameId = await mainFrameIdOf(session);
   const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
   const loadAsked = (url: string): void => {
     // Chromium has no application for another application's address, only a prompt that
@@ -84,7 +93,6 @@ export async function createVisibleWebView(
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
-  const version = chromiumVersionOf(session);
   const identify = async (target: CDPSession) => applyPhoneIdentity(target, await version);
   // Independent set-up steps, sent together: this is on the way to the first page.
   await Promise.all([
@@ -101,6 +109,7 @@ export async function createVisibleWebView(
       open: loadAsked,
     }),
     watchOtherSchemes(session, loadAsked),
+    gate.enable(),
   ]);
   watchOutOfProcessFrames(
     context,
@@ -115,7 +124,7 @@ export async function createVisibleWebView(
     identify,
   );
   reportPageLoads(page, session, mainFrameId, callbacks);
-  await gate.enable();
+  await timing.beforeFirstLoad;
 
   const handle: WebViewHandle = {
     openUrl: async (url) => {

@@ -135,9 +135,9 @@ describe('the desktop UI toolkit', () => {
       headless: true,
       onExit: (code) => exits.push(code),
       logoPath: LOGO_PATH,
-      createWebView: (b, setup) => {
+      createWebView: (b, setup, timing) => {
         created.push(setup);
-        return createVisibleWebView(b, setup);
+        return createVisibleWebView(b, setup, timing);
       },
     });
     expect(() => ui.surfaces()).toThrow();

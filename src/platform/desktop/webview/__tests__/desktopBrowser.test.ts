@@ -79,7 +79,7 @@ describe('the profile preferences', () => {
         await mkdir(join(dir, 'Default'));
         await writeFile(join(dir, 'Default', 'Preferences'), before);
       }
-      await prepareProfile(dir);
+      prepareProfile(dir);
       const after = JSON.parse(await readFile(join(dir, 'Default', 'Preferences'), 'utf8'));
       expect(after).toMatchObject(kept);
       expect(after.net.network_prediction_options).toBe(2);
