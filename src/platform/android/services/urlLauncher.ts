@@ -6,16 +6,31 @@ function isWeb(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
+/** A launch that failed. It names the scheme only: addresses can carry tokens, and the text is logged. */
+export class LaunchFailedError extends Error {
+  constructor(url: URL) {
+    super(`No application could open this ${url.protocol.replace(/:$/, '')} address`);
+    this.name = 'LaunchFailedError';
+  }
+}
+
+async function launching(url: URL, open: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await open();
+    return true;
+  } catch {
+    throw new LaunchFailedError(url);
+  }
+}
+
 export const androidUrlLauncher: UrlLauncher = {
-  async launch(url, mode) {
+  launch(url, mode) {
     if (mode === 'platformDefault' && isWeb(url)) {
       // A Custom Tab; it throws when no browser can show it.
-      await WebBrowser.openBrowserAsync(url.href);
-      return true;
+      return launching(url, () => WebBrowser.openBrowserAsync(url.href));
     }
     // Throws when no application handles the address.
-    await Linking.openURL(url.href);
-    return true;
+    return launching(url, () => Linking.openURL(url.href));
   },
   canLaunch(url) {
     return Linking.canOpenURL(url.href);

@@ -60,10 +60,13 @@ describe('URL launcher', () => {
   });
 
   it('fails when nothing handles the address, and asks the system whether one would', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-    await expect(androidUrlLauncher.launch(new URL('tez://pay'), 'externalApplication')).rejects.toThrow(
-      'No Activity found',
-    );
+    jest
+      .spyOn(Linking, 'openURL')
+      .mockRejectedValue(new Error('Could not open URL tez://pay?token=secret-1'));
+    const failure = androidUrlLauncher.launch(new URL('tez://pay?token=secret-1'), 'externalApplication');
+    // The error is logged by the policy: it names the scheme, never the address.
+    await expect(failure).rejects.toThrow('No application could open this tez address');
+    await expect(failure).rejects.not.toThrow(/secret-1/);
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     await expect(androidUrlLauncher.canLaunch(new URL('file:///x/dorvane_update.apk'))).resolves.toBe(false);
     expect(canOpen).toHaveBeenCalledWith('file:///x/dorvane_update.apk');
