@@ -123,6 +123,11 @@ describe('fetchLatestVersion', () => {
     ['a numeric version value in shape A', { result: { [KEY]: 2 } }],
     ['a numeric version value in shape D', [versionModule({ [KEY]: 2 })]],
     ['a model that is not an object', { moduleName: 'version', model: 'v1' }],
+    [
+      'a numeric version value in shape B',
+      { result: { appConfig: { first: versionModule({ [KEY]: 2 }) } } },
+    ],
+    ['a list as the model in shape B', { result: { appConfig: { v: versionModule([KEY]) } } }],
   ])('%s gives none and logs the type error', async (_name, body) => {
     server.handler = json(200, body);
     expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
@@ -142,6 +147,29 @@ describe('fetchLatestVersion', () => {
     server.handler = json(...args);
     expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
     expect(log).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      'a JSON body that does not parse',
+      async () => {
+        server.handler = json(200, '{"result": {"dorvane-android-version": "2.0.0"');
+        return server.origin;
+      },
+    ],
+    [
+      'no connection',
+      async () => {
+        const gone = await startTestServer(() => {});
+        await gone.close();
+        return gone.origin;
+      },
+    ],
+  ])('%s gives none and logs the client error', async (_name, arrange) => {
+    installPlatform({ ...fake, settings: { ...fake.settings, configApiBaseUrl: await arrange() } });
+    expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^❌ Error fetching version from API: HttpClientError \[\w+\]: /);
   });
 
   it('status 404 gives none and logs the client error', async () => {
