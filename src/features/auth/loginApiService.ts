@@ -96,7 +96,12 @@ export class LoginApiService {
         durationMs: 3000,
       });
     }
-    await this.webViewController.runScript(apiLoginErrorScript(text));
+    try {
+      await this.webViewController.runScript(apiLoginErrorScript(text));
+    } catch (scriptError) {
+      // The caller must still learn why the login failed, not that the page was gone.
+      log(`⚠️ apiLoginError not delivered: ${displayText(scriptError)}`);
+    }
   }
 }
 

@@ -364,4 +364,15 @@ describe('LoginApiService.callLoginAPI against a real login server', () => {
     ]);
     expect(fixture.log).toContain('  - Error Message: Error: load refused');
   });
+
+  it('still raises the login error when the page cannot take the error event', async () => {
+    fixture.reply = reply(null);
+    page.runScript = async () => {
+      throw new Error('page gone');
+    };
+    const error = await call();
+    expect(displayText(error)).toBe('Exception: Authorization header missing');
+    expect(fixture.log.slice(-1)).toEqual(['⚠️ apiLoginError not delivered: Error: page gone']);
+    expect(ui.snackBars.map((message) => message.color)).toEqual(['orange']);
+  });
 });
