@@ -3,6 +3,7 @@
  * app's debug log and nothing else; the host, the demo stack and Chromium write to standard
  * error.
  */
+import diagnostics from 'node:diagnostics_channel';
 import { resolve } from 'node:path';
 import { format } from 'node:util';
 import { startDemoStack, type DemoStack } from '../demo/stack';
@@ -16,6 +17,18 @@ import { runCommands } from './commands';
 import { USAGE, UsageError, parseCommandLine } from './options';
 
 const APP_ROOT = resolve(__dirname, '..');
+
+/** Settles when this process next starts a child process. */
+function nextChildProcess(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = diagnostics.channel('child_process');
+    const onSpawn = (): void => {
+      channel.unsubscribe(onSpawn);
+      resolve();
+    };
+    channel.subscribe(onSpawn);
+  });
+}
 
 function toStderr(...args: unknown[]): void {
   process.stderr.write(`${format(...args)}\n`);
@@ -68,9 +81,12 @@ async function run(): Promise<void> {
     network = { ca: stack.caCertPem, resolve: stack.resolve, chromiumArgs: stack.chromiumArgs() };
   }
 
-  // Chromium boots in its own process while this one loads the app.
+  // Chromium boots in its own process while this one loads the app. The app's modules are
+  // loaded once Chromium's process exists: loading them first would hold up its launch.
+  const spawned = nextChildProcess();
   const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
   browser.catch(() => undefined);
+  await Promise.race([spawned, browser.catch(() => undefined)]);
   const [{ createDesktopPlatform }, { installPlatform }, { main }] = await Promise.all([
     import('../src/platform/desktop/createDesktopPlatform'),
     import('../src/platform'),
