@@ -2,6 +2,7 @@ import { MyApp } from '../app/myApp';
 import { _WebViewScreenState } from '../features/webview/webViewScreen';
 import { main } from '../main';
 import { installPlatform } from '../platform';
+import type { FirebaseApp } from '../platform/firebase';
 import { createNodeTransport } from '../platform/desktop/http';
 import { AppConfigService } from '../services/appConfigService';
 import { setLogSink } from '../utils/log';
@@ -121,6 +122,69 @@ describe('main', () => {
     await expect(main()).rejects.toThrow('DEVELOPER_ERROR');
     expect(log).not.toContain('✅ Google Sign-In initialized successfully');
     expect(fake.state.ranApp).toBeNull();
+  });
+
+  it('starts Firebase before the configuration request and joins it before showing the app', async () => {
+    const steps: string[] = [];
+    let finishFirebase!: (app: FirebaseApp) => void;
+    const answer = server.handler;
+    server.handler = (request, response) => {
+      steps.push('configuration request');
+      answer(request, response);
+    };
+    installPlatform({
+      ...fake,
+      ui: {
+        ensureInitialized: () => steps.push('prepare UI'),
+        setImmersiveSticky: async () => {
+          steps.push('immersive');
+        },
+        runApp: (app) => {
+          steps.push('run app');
+          fake.ui.runApp(app);
+        },
+      },
+      envFile: {
+        load: async (name) => {
+          steps.push(`load ${name}`);
+          return fake.envFile.load(name);
+        },
+      },
+      firebase: {
+        ...fake.firebase,
+        initializeApp: () => {
+          steps.push('Firebase');
+          return new Promise<FirebaseApp>((resolve) => (finishFirebase = resolve));
+        },
+      },
+      googleSignIn: {
+        ...fake.googleSignIn,
+        initialize: async (id) => {
+          steps.push('sign-in');
+          return fake.googleSignIn.initialize(id);
+        },
+      },
+    });
+
+    const started = main();
+    while (!log.includes('✅ Google Sign-In initialized successfully')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(steps).toEqual([
+      'prepare UI',
+      'immersive',
+      'load .env',
+      'Firebase',
+      'configuration request',
+      'sign-in',
+    ]);
+    expect(fake.state.ranApp).toBeNull();
+
+    finishFirebase({ name: '[DEFAULT]' });
+    await started;
+    expect(steps.at(-1)).toBe('run app');
+    expect(fake.state.ranApp).toBeInstanceOf(MyApp);
   });
 
   it('shows the app only after the sign-in service is ready, without waiting for the system UI', async () => {
