@@ -140,6 +140,13 @@ describe('timers', () => {
     expect(checks).toHaveBeenCalledTimes(1);
   });
 
+  it('injects nothing when a load stops before the web view reported itself created', () => {
+    state.mount(host);
+    state.view().webView.callbacks.onPageFinished('a');
+    jest.advanceTimersByTime(300);
+    expect(injections).toEqual([]);
+  });
+
   it('does nothing when a timer fires after the screen was removed', () => {
     state.mount(host);
     createWebView();
@@ -175,6 +182,22 @@ describe('preload', () => {
     state.unmount();
     expect(fake.headless[0].disposed).toBe(true);
   });
+
+  it('logs a headless web view that cannot be created, and removal still goes smoothly', async () => {
+    installPlatform({
+      ...fake,
+      webView: {
+        createHeadless: () => {
+          throw new Error('no headless views here');
+        },
+      },
+    });
+    state.mount(host);
+    await settle();
+    expect(log).toEqual(['Error preloading WebView: Error: no headless views here']);
+    expect(state.headlessWebView).toBeNull();
+    expect(() => state.unmount()).not.toThrow();
+  });
 });
 
 describe('back action', () => {
@@ -195,6 +218,19 @@ describe('back action', () => {
     state.mount(host);
     await state.handleBack(false);
     expect(host.closedScreen).toBe(true);
+  });
+
+  it('does not close a screen removed while the history answer was pending', async () => {
+    state.mount(host);
+    const handle = createWebView();
+    let answer!: (canGoBack: boolean) => void;
+    handle.historyCanGoBack = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const back = state.handleBack(false);
+    host.mounted = false;
+    state.unmount();
+    answer(false);
+    await back;
+    expect(host.closedScreen).toBe(false);
   });
 
   it('does nothing once the screen is removed', async () => {
