@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { installPlatform } from '../../..';
 import { createHttpClient, HttpClientError, type HttpClient } from '../../../../services/http';
 import { displayText } from '../../../../utils/errors';
@@ -269,6 +269,18 @@ describe('download', () => {
       'gzip-encoded with a length',
       { 'content-encoding': 'gzip', 'content-length': String(gzipSync(payload).length) },
       gzipSync(payload),
+      -1,
+    ],
+    [
+      'deflate-encoded with a length',
+      { 'content-encoding': 'deflate', 'content-length': String(deflateSync(payload).length) },
+      deflateSync(payload),
+      -1,
+    ],
+    [
+      'compress-encoded with a length, kept as received,',
+      { 'content-encoding': 'compress', 'content-length': String(payload.length) },
+      payload,
       -1,
     ],
   ])('writes the body %s chunk by chunk with progress', async (_name, headers, body, total) => {
