@@ -1,4 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
 import type { ImagePicker, PickedFile } from '../../imagePicker';
 
 /** The system document picker, limited to images; the file is neither copied nor read. */
@@ -13,7 +14,9 @@ export const androidImagePicker: ImagePicker = {
     return result.assets.slice(0, 1).map((asset) => ({
       name: asset.name,
       path: asset.uri,
-      size: asset.size ?? 0,
+      // Some providers report no size: then the file's own length counts, so the size
+      // limit still holds.
+      size: asset.size ?? new File(asset.uri).size ?? 0,
     }));
   },
 };

@@ -87,6 +87,20 @@ describe('image picker', () => {
     );
   });
 
+  it("takes the file's own length when the provider reports no size", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dorvane-pick-'));
+    const path = join(dir, 'big.jpg');
+    await writeFile(path, Buffer.alloc(5 * 1024 * 1024 + 1));
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'big.jpg', uri: `file://${path}` }],
+    });
+    await expect(androidImagePicker.pickImage()).resolves.toEqual([
+      { name: 'big.jpg', path: `file://${path}`, size: 5 * 1024 * 1024 + 1 },
+    ]);
+    await rm(dir, { recursive: true, force: true });
+  });
+
   it('yields nothing when cancelled', async () => {
     (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
     await expect(androidImagePicker.pickImage()).resolves.toBeNull();
