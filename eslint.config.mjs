@@ -9,6 +9,7 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'coverage/**',
+      'bench/results/**',
       '**/*.js',
       '**/*.cjs',
       '**/*.mjs',
