@@ -9,7 +9,6 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { join } from 'node:path';
 import type { DemoContext, DemoModule, DemoState } from './demoModule';
 import { sendJson } from './http/respond';
-import { demoModuleFactories } from './modules';
 import { loadOrCreateDemoTls } from './tls/certificates';
 
 export interface DemoStackOptions {
@@ -37,6 +36,18 @@ export interface DemoStack {
   close(): Promise<void>;
 }
 
+/** The stack once it listens, before its modules have started. */
+export interface OpeningDemoStack extends Pick<
+  DemoStack,
+  'port' | 'caCertPem' | 'spkiHash' | 'resolve' | 'chromiumArgs'
+> {
+  /**
+   * Loads and starts the modules (once; the first request starts them too) and settles when
+   * every module has started. Requests wait for that.
+   */
+  start(): Promise<DemoStack>;
+}
+
 /** A demo client ID in the usual shape; it identifies nothing outside this stack. */
 export function demoClientId(homeDomain: string): string {
   return `dorvane-demo.apps.${homeDomain}`;
@@ -56,6 +67,14 @@ function hostLabelOf(hostHeader: string | undefined, homeDomain: string): string
  * it too and are sent on to https.
  */
 export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
+  return (await openDemoStack(options)).start();
+}
+
+/**
+ * As startDemoStack, answering as soon as the port and the TLS key are known (what a browser
+ * needs to be pointed here), while the modules are still being loaded and started.
+ */
+export async function openDemoStack(options: DemoStackOptions): Promise<OpeningDemoStack> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const homeDomain = options.homeDomain.toLowerCase();
   const stackDir = join(options.dataDir, 'demo');
@@ -77,14 +96,22 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     },
     state,
   };
-  const modules = (options.modules ?? demoModuleFactories).map((create) => create());
-  for (const module of modules) await module.start?.(context);
+  let modules: DemoModule[] = [];
+  let modulesStarted: Promise<void> | null = null;
+  const startModules = (): Promise<void> =>
+    (modulesStarted ??= (async () => {
+      // Loaded on start, not up front: the modules' libraries take a while to load.
+      const factories = options.modules ?? (await import('./modules')).demoModuleFactories;
+      modules = factories.map((create) => create());
+      for (const module of modules) await module.start?.(context);
+    })());
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const label = hostLabelOf(request.headers.host, homeDomain);
     // The path only, in answers and lines alike: a query may carry a token.
     const path = (request.url ?? '/').split('?')[0];
     try {
+      await startModules();
       for (const module of modules) {
         if (module.hostLabel !== label) continue;
         if (await module.handle(request, response, context)) return;
@@ -132,27 +159,44 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     front.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = front.address() as AddressInfo;
-  log(
-    `demo: stack for ${homeDomain} on 127.0.0.1:${port} (${modules.map((m) => m.name).join(', ')})`,
-  );
+  const closeFront = () =>
+    new Promise<void>((resolve) => {
+      front.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
 
-  return {
-    context,
+  const address = {
     port,
     caCertPem: tls.caCertPem,
     spkiHash: tls.spkiHash,
-    resolve: (hostname) =>
+    resolve: (hostname: string) =>
       hostLabelOf(hostname, homeDomain) === null ? undefined : { address: '127.0.0.1', port },
     chromiumArgs: () => [
       `--host-resolver-rules=MAP ${homeDomain} 127.0.0.1:${port},MAP *.${homeDomain} 127.0.0.1:${port}`,
       `--ignore-certificate-errors-spki-list=${tls.spkiHash}`,
     ],
-    async close() {
-      await new Promise<void>((resolve) => {
-        front.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
-      for (const module of modules) await module.stop?.();
-    },
   };
+  let started: Promise<DemoStack> | null = null;
+  const start = (): Promise<DemoStack> =>
+    (started ??= startModules().then(
+      (): DemoStack => {
+        log(
+          `demo: stack for ${homeDomain} on 127.0.0.1:${port} (${modules.map((m) => m.name).join(', ')})`,
+        );
+        return {
+          ...address,
+          context,
+          async close() {
+            await closeFront();
+            for (const module of modules) await module.stop?.();
+          },
+        };
+      },
+      async (error: unknown) => {
+        await closeFront();
+        for (const module of modules) await module.stop?.().catch(() => {});
+        throw error;
+      },
+    ));
+  return { ...address, start };
 }

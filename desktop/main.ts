@@ -6,7 +6,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import { resolve } from 'node:path';
 import { format } from 'node:util';
-import { startDemoStack, type DemoStack } from '../demo/stack';
+import { openDemoStack, type DemoStack, type OpeningDemoStack } from '../demo/stack';
 import type {
   DesktopNetwork,
   DesktopPlatform,
@@ -73,12 +73,16 @@ async function run(): Promise<void> {
   process.once('SIGINT', () => exit(130));
   process.once('SIGTERM', () => exit(143));
 
-  let configApiBaseUrl = options.configApiBaseUrl;
   let network: DesktopNetwork | undefined;
-  if (configApiBaseUrl === null) {
-    stack = await startDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir });
-    configApiBaseUrl = stack.context.origins.config;
-    network = { ca: stack.caCertPem, resolve: stack.resolve, chromiumArgs: stack.chromiumArgs() };
+  // Chromium needs only the stack's address and key: it launches while the modules start.
+  let openStack: OpeningDemoStack | null = null;
+  if (options.configApiBaseUrl === null) {
+    openStack = await openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir });
+    network = {
+      ca: openStack.caCertPem,
+      resolve: openStack.resolve,
+      chromiumArgs: openStack.chromiumArgs(),
+    };
   }
 
   // Chromium boots in its own process while this one loads the app. The app's modules are
@@ -87,6 +91,9 @@ async function run(): Promise<void> {
   const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
   browser.catch(() => undefined);
   await Promise.race([spawned, browser.catch(() => undefined)]);
+  if (openStack) stack = await openStack.start();
+  const configApiBaseUrl = stack ? stack.context.origins.config : options.configApiBaseUrl;
+  if (configApiBaseUrl === null) throw new Error('no configuration server');
   const [{ createDesktopPlatform }, { installPlatform }, { main }] = await Promise.all([
     import('../src/platform/desktop/createDesktopPlatform'),
     import('../src/platform'),

@@ -76,17 +76,24 @@ export async function createVisibleWebView(
   created.add(browser);
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
   const { callbacks, settings } = setup;
+  const registry = new HandlerRegistry();
+  let loadAsked = (_url: string): void => undefined;
+  // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
+  const pageHost = installPageHost(page, {
+    call: (name, payload, frame) => registry.call(name, payload, callerOf(frame)),
+    open: (url) => loadAsked(url),
+  });
+  pageHost.catch(() => undefined);
+  const session = await context.newCDPSession(page);
   // Sent together: the session runs them in order, and the version is needed later.
   const pageEnabled = session.send('Page.enable');
   const version = chromiumVersionOf(session);
   version.catch(() => undefined);
   const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
-  const registry = new HandlerRegistry();
   const history = new SessionHistory(session);
   const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
-  const loadAsked = (url: string): void => {
+  loadAsked = (url) => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
     if (askNavigation(callbacks, url) === 'allow' && !isAppAddress(url)) {
@@ -104,10 +111,7 @@ export async function createVisibleWebView(
         })
       : null,
     history.markStartingEntries(),
-    installPageHost(page, {
-      call: (name, payload, frame) => registry.call(name, payload, callerOf(frame)),
-      open: loadAsked,
-    }),
+    pageHost,
     watchOtherSchemes(session, loadAsked),
     gate.enable(),
   ]);
