@@ -78,8 +78,11 @@ export async function openDemoStack(options: DemoStackOptions): Promise<OpeningD
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const homeDomain = options.homeDomain.toLowerCase();
   const stackDir = join(options.dataDir, 'demo');
-  await fs.mkdir(stackDir, { recursive: true, mode: 0o700 });
-  const tls = await loadOrCreateDemoTls(join(stackDir, 'tls'), homeDomain);
+  // The key is read while the port opens; the port is told to no one before both are done.
+  const tlsLoading = fs
+    .mkdir(stackDir, { recursive: true, mode: 0o700 })
+    .then(() => loadOrCreateDemoTls(join(stackDir, 'tls'), homeDomain));
+  tlsLoading.catch(() => {});
 
   const origin = (label: string) => `https://${label}.${homeDomain}`;
   const state: DemoState = { latestVersion: options.latestVersion ?? '1.0.0' };
@@ -124,7 +127,7 @@ export async function openDemoStack(options: DemoStackOptions): Promise<OpeningD
     }
   }
 
-  const https = createTlsServer({ cert: tls.serverCertPem, key: tls.serverKeyPem }, (req, res) => {
+  const https = createTlsServer((req, res) => {
     void route(req, res);
   });
   // Plain http on the same names: send it on to https, as a real site would.
@@ -164,6 +167,14 @@ export async function openDemoStack(options: DemoStackOptions): Promise<OpeningD
       front.close(() => resolve());
       for (const socket of sockets) socket.destroy();
     });
+  let tls: Awaited<typeof tlsLoading>;
+  try {
+    tls = await tlsLoading;
+  } catch (error) {
+    await closeFront();
+    throw error;
+  }
+  https.setSecureContext({ cert: tls.serverCertPem, key: tls.serverKeyPem });
 
   const address = {
     port,

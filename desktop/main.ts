@@ -30,6 +30,10 @@ function nextChildProcess(): Promise<void> {
   });
 }
 
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function toStderr(...args: unknown[]): void {
   process.stderr.write(`${format(...args)}\n`);
 }
@@ -94,11 +98,12 @@ async function run(): Promise<void> {
   if (openStack) stack = await openStack.start();
   const configApiBaseUrl = stack ? stack.context.origins.config : options.configApiBaseUrl;
   if (configApiBaseUrl === null) throw new Error('no configuration server');
-  const [{ createDesktopPlatform }, { installPlatform }, { main }] = await Promise.all([
-    import('../src/platform/desktop/createDesktopPlatform'),
-    import('../src/platform'),
-    import('../src/main'),
-  ]);
+  // One part at a time, with Chromium's launch messages handled in between.
+  const { installPlatform } = await import('../src/platform');
+  await nextTurn();
+  const { main } = await import('../src/main');
+  await nextTurn();
+  const { createDesktopPlatform } = await import('../src/platform/desktop/createDesktopPlatform');
 
   platform = await createDesktopPlatform({
     browser,
