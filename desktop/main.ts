@@ -11,7 +11,6 @@ import type {
   DesktopNetwork,
   DesktopPlatform,
 } from '../src/platform/desktop/createDesktopPlatform';
-import { launchPlatformBrowser } from '../src/platform/desktop/platformBrowser';
 import { setLogSink } from '../src/utils/log';
 import { runCommands } from './commands';
 import { USAGE, UsageError, parseCommandLine } from './options';
@@ -80,8 +79,16 @@ async function run(): Promise<void> {
   let network: DesktopNetwork | undefined;
   // Chromium needs only the stack's address and key: it launches while the modules start.
   let openStack: OpeningDemoStack | null = null;
-  if (options.configApiBaseUrl === null) {
-    openStack = await openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir });
+  // Started before the browser library loads (which blocks for a while), so the stack's
+  // files are read meanwhile.
+  const opening =
+    options.configApiBaseUrl === null
+      ? openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir })
+      : null;
+  opening?.catch(() => undefined);
+  const { launchPlatformBrowser } = await import('../src/platform/desktop/platformBrowser');
+  if (opening) {
+    openStack = await opening;
     network = {
       ca: openStack.caCertPem,
       resolve: openStack.resolve,
