@@ -1,13 +1,27 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+export interface BackgroundPage {
+  readonly page: Page;
+  /** A session of the page, the caller's to use and detach. */
+  readonly session: CDPSession;
+}
+
+/** A session of `page` when it is the target `targetId`, else null (and no session left). */
+async function sessionIfTarget(
+  context: BrowserContext,
+  page: Page,
+  targetId: string,
+): Promise<CDPSession | null> {
   const session = await context.newCDPSession(page);
   try {
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    return targetInfo.targetId;
-  } finally {
+    if (targetInfo.targetId === targetId) return session;
+  } catch (error) {
     await session.detach().catch(() => undefined);
+    throw error;
   }
+  await session.detach().catch(() => undefined);
+  return null;
 }
 
 /**
@@ -15,9 +29,12 @@ async function targetIdOf(context: BrowserContext, page: Page): Promise<string> 
  * foreground tab in the same window, which hides the visible web view when the
  * browser has a window.
  */
-export async function openBackgroundPage(context: BrowserContext): Promise<Page> {
+export async function openBackgroundPage(context: BrowserContext): Promise<BackgroundPage> {
   const browser = context.browser();
-  if (!browser) return context.newPage();
+  if (!browser) {
+    const page = await context.newPage();
+    return { page, session: await context.newCDPSession(page) };
+  }
   const appeared: Page[] = [];
   let closed = false;
   let onAppeared = (): void => undefined;
@@ -40,12 +57,14 @@ export async function openBackgroundPage(context: BrowserContext): Promise<Page>
         background: true,
       }));
     } finally {
-      await session.detach().catch(() => undefined);
+      // Not waited for: the page may appear meanwhile.
+      session.detach().catch(() => undefined);
     }
     for (;;) {
       while (appeared.length > 0) {
         const page = appeared.shift()!;
-        if ((await targetIdOf(context, page)) === targetId) return page;
+        const session = await sessionIfTarget(context, page, targetId);
+        if (session) return { page, session };
       }
       if (closed) throw new Error('The browser closed before the page opened');
       await new Promise<void>((resolve) => (onAppeared = resolve));

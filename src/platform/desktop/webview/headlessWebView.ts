@@ -29,10 +29,9 @@ class DesktopHeadlessWebView implements HeadlessWebView {
   }
 
   private async open(url: string): Promise<Page> {
-    const page = await openBackgroundPage(this.browser.context);
+    const { page, session } = await openBackgroundPage(this.browser.context);
     try {
       // The session stays for the page's life: the identity it sets ends with it.
-      const session = await this.browser.context.newCDPSession(page);
       await applyPhoneIdentity(session, await chromiumVersionOf(session));
     } catch (error) {
       await page.close().catch(() => undefined);
