@@ -1,4 +1,5 @@
-import { createLocalJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type * as Jose from 'jose';
+import type { JWTPayload } from 'jose';
 import { ISSUER_KEY_ALG, type IssuerKey } from '../../src/platform/desktop/signIn/issuerKey';
 
 export interface VerifiedIdentity {
@@ -33,11 +34,19 @@ function text(payload: JWTPayload, claim: string): string | null {
 
 /** Checks signature, algorithm, issuer, audience, expiry and the claims the login API needs. */
 export function createIdTokenVerifier(key: IssuerKey) {
-  const keySet = createLocalJWKSet({ keys: [key.publicJwk] });
+  // Loaded on the first token: the library is slow to load and start-up needs none of it.
+  type Library = typeof Jose & { keySet: ReturnType<typeof Jose.createLocalJWKSet> };
+  let library: Promise<Library> | null = null;
+  const loadLibrary = () =>
+    (library ??= import('jose').then((jose) => ({
+      ...jose,
+      keySet: jose.createLocalJWKSet({ keys: [key.publicJwk] }),
+    })));
   return async (token: unknown, expected: IdTokenExpectations): Promise<VerifiedIdentity> => {
     if (typeof token !== 'string' || token === '') {
       throw new TokenRefused('missing_token', 'the request carries no ID token');
     }
+    const { errors, jwtVerify, keySet } = await loadLibrary();
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, keySet, {

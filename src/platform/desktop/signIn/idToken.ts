@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { SignJWT } from 'jose';
 import { ISSUER_KEY_ALG, type IssuerKey } from './issuerKey';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
@@ -28,7 +27,9 @@ export interface IdTokenRequest {
 }
 
 /** An RS256 ID token from the development issuer. */
-export function issueIdToken(request: IdTokenRequest): Promise<string> {
+export async function issueIdToken(request: IdTokenRequest): Promise<string> {
+  // Loaded on first use: the library is slow to load and start-up needs none of it.
+  const { SignJWT } = await import('jose');
   const iat = request.issuedAt ?? Math.floor(Date.now() / 1000);
   const { email, name, picture } = request.subject;
   const claims: Record<string, unknown> = { email, email_verified: true };

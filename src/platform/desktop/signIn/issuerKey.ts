@@ -2,17 +2,10 @@
 // and the demo stack (publishes the public half and verifies tokens). It lives at
 // <dataDir>/dev-issuer/key.json (folder 0700, file 0600), created once by whichever side
 // needs it first.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import {
-  calculateJwkThumbprint,
-  exportJWK,
-  generateKeyPair,
-  importJWK,
-  type CryptoKey,
-  type JWK,
-} from 'jose';
+import type { CryptoKey, JWK } from 'jose';
 
 export const ISSUER_KEY_ALG = 'RS256';
 
@@ -50,6 +43,8 @@ async function readStoredKey(path: string): Promise<StoredKey> {
 }
 
 async function generateStoredKey(): Promise<StoredKey> {
+  // Only here: the library takes a while to load, and a stored key needs none of it.
+  const { calculateJwkThumbprint, exportJWK, generateKeyPair } = await import('jose');
   const { privateKey } = await generateKeyPair(ISSUER_KEY_ALG, { extractable: true });
   const privateJwk = await exportJWK(privateKey);
   const kid = await calculateJwkThumbprint(publicPart(privateJwk));
@@ -59,6 +54,18 @@ async function generateStoredKey(): Promise<StoredKey> {
 function publicPart(jwk: JWK): JWK {
   const { kty, n, e } = jwk;
   return { kty, n, e };
+}
+
+/** The private half as a signing key for RS256 (non-extractable, as a JWK import gives it). */
+async function importSigningKey(privateJwk: JWK): Promise<CryptoKey> {
+  const { kty, n, e, d, p, q, dp, dq, qi } = privateJwk;
+  return (await webcrypto.subtle.importKey(
+    'jwk',
+    { kty, n, e, d, p, q, dp, dq, qi },
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  )) as CryptoKey;
 }
 
 /** Writes the key only if no key exists yet: a concurrent creator's key wins, never half a file. */
@@ -87,7 +94,7 @@ export async function loadIssuerKey(dataDir: string): Promise<IssuerKey> {
     await storeKeyOnce(path, await generateStoredKey());
     stored = await readStoredKey(path);
   }
-  const privateKey = (await importJWK(stored.privateJwk, ISSUER_KEY_ALG)) as CryptoKey;
+  const privateKey = await importSigningKey(stored.privateJwk);
   const publicJwk: JWK = {
     ...publicPart(stored.privateJwk),
     alg: ISSUER_KEY_ALG,
