@@ -1,6 +1,5 @@
 import type { DemoModule } from '../demoModule';
 import { requestUrl, sendText } from '../http/respond';
-import { buildDemoPackage } from './packageArchive';
 
 const PACKAGE_PATH = /^\/apks\/DORVANE(.+)\.apk$/;
 
@@ -11,9 +10,11 @@ const PACKAGE_PATH = /^\/apks\/DORVANE(.+)\.apk$/;
 export function createPackageStorageModule(): DemoModule {
   const built = new Map<string, Uint8Array>();
 
-  function archiveOf(version: string): Uint8Array {
+  async function archiveOf(version: string): Promise<Uint8Array> {
     let archive = built.get(version);
     if (!archive) {
+      // The zip library loads with the first package asked for, not at the stack's start.
+      const { buildDemoPackage } = await import('./packageArchive');
       archive = buildDemoPackage(version);
       built.set(version, archive);
     }
@@ -38,7 +39,7 @@ export function createPackageStorageModule(): DemoModule {
         sendText(response, 404, 'Not found\n');
         return true;
       }
-      const archive = archiveOf(version);
+      const archive = await archiveOf(version);
       response.writeHead(200, {
         'content-type': 'application/vnd.android.package-archive',
         'content-length': archive.length,
