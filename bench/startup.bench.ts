@@ -17,7 +17,8 @@ import { compileEntry } from './support/compile';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+// Start-up times spread by some tens of ms on a shared machine: enough runs for a steady median.
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 const TIMEOUT_MS = 60_000;
 
 interface Variant {
