@@ -42,6 +42,7 @@ let outside: FixtureServer;
 let view: DesktopVisibleWebView;
 let page: Page;
 let state: _WebViewScreenState;
+const injections: Promise<void>[] = [];
 const browserViews: string[] = [];
 const log: string[] = [];
 const signIns: unknown[] = [];
@@ -100,6 +101,15 @@ beforeAll(async () => {
   setLogSink((entry) => log.push(entry));
 
   state = new _WebViewScreenState();
+  // Injections still running at the end are awaited before the browser closes under them.
+  for (const name of ['_injectGoogleSignInListener', '_injectFilePickerListener'] as const) {
+    const inject = state[name].bind(state);
+    jest.spyOn(state, name).mockImplementation(() => {
+      const running = inject();
+      injections.push(running);
+      return running;
+    });
+  }
   state.mount(new FakeUiHost());
   view = await createVisibleWebView(browser, state.view().webView);
   page = view.page;
@@ -109,6 +119,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setLogSink(null);
   state?.unmount();
+  await Promise.allSettled(injections);
   await view?.close();
   await browser?.close();
   await Promise.all([stack?.close(), outside?.close()]);
