@@ -1,4 +1,4 @@
-import { TransportError, type TransportResponseHead } from '../http';
+import { TransportError, type TransportRequest, type TransportResponseHead } from '../http';
 
 /** One request of a redirect chain, as both hosts' transports send it. */
 export interface ExchangeRequest {
@@ -52,4 +52,40 @@ export function nextHop(
     method: toGet ? 'GET' : current.method,
     body: toGet ? undefined : current.body,
   };
+}
+
+/** The request's address, when it is one the transports can send to. */
+export function requestUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new TransportError('other', `Invalid URL: ${text}`, error);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TransportError('other', `Unsupported scheme: ${url.protocol}`);
+  }
+  return url;
+}
+
+/**
+ * Opens the request and, when it follows redirects, each hop up to the limit; gives the final
+ * exchange. `release` lets go of a redirect answer's body before the next hop.
+ */
+export async function followRedirects<E extends { readonly head: TransportResponseHead }>(
+  request: TransportRequest,
+  open: (hop: ExchangeRequest) => Promise<E>,
+  release: (exchange: E) => unknown,
+): Promise<E> {
+  let hop: ExchangeRequest = { ...request, url: requestUrl(request.url) };
+  for (let redirects = 0; ; redirects += 1) {
+    const exchange = await open(hop);
+    const location = request.followRedirects ? redirectLocation(exchange.head) : undefined;
+    if (location === undefined) return exchange;
+    await release(exchange);
+    if (redirects >= request.maxRedirects) {
+      throw new TransportError('tooManyRedirects', `More than ${request.maxRedirects} redirects`);
+    }
+    hop = nextHop(hop, exchange.head.statusCode, location);
+  }
 }

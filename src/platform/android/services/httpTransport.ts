@@ -9,8 +9,7 @@ import {
   type TransportResponse,
   type TransportResponseHead,
 } from '../../http';
-import type { ExchangeRequest } from '../../shared/httpRedirects';
-import { nextHop, redirectLocation } from '../../shared/httpRedirects';
+import { followRedirects, type ExchangeRequest } from '../../shared/httpRedirects';
 import { toFileUri } from './fileUris';
 import { RequestTimers, headDeadline } from './httpTimers';
 
@@ -28,19 +27,6 @@ function headerPairs(headers: Headers): [string, string][] {
   const pairs: [string, string][] = [];
   headers.forEach((value, name) => pairs.push([name, value]));
   return pairs;
-}
-
-function parseUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch (error) {
-    throw new TransportError('other', `Invalid URL: ${text}`, error);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new TransportError('other', `Unsupported scheme: ${url.protocol}`);
-  }
-  return url;
 }
 
 /** One hop: redirects come back as answers of their own, so the limit is ours. */
@@ -112,18 +98,8 @@ async function readAll(exchange: Exchange, limit = Infinity): Promise<Uint8Array
   return bytes;
 }
 
-async function exchangeFollowing(request: TransportRequest): Promise<Exchange> {
-  let hop: ExchangeRequest = { ...request, url: parseUrl(request.url) };
-  for (let redirects = 0; ; redirects += 1) {
-    const exchange = await openHop(request, hop);
-    const location = request.followRedirects ? redirectLocation(exchange.head) : undefined;
-    if (location === undefined) return exchange;
-    discard(exchange);
-    if (redirects >= request.maxRedirects) {
-      throw new TransportError('tooManyRedirects', `More than ${request.maxRedirects} redirects`);
-    }
-    hop = nextHop(hop, exchange.head.statusCode, location);
-  }
+function exchangeFollowing(request: TransportRequest): Promise<Exchange> {
+  return followRedirects(request, (hop) => openHop(request, hop), discard);
 }
 
 const LENGTHLESS_CODINGS = /(^|,)\s*(gzip|x-gzip|deflate|compress)\s*(,|$)/i;
