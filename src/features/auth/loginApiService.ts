@@ -8,7 +8,7 @@ import { isJsonObject } from '../../utils/json';
 import { debugLog } from '../../utils/log';
 import { apiLoginErrorScript, apiLoginSuccessScript } from './authPageScripts';
 import { loginRequestBody, loginRequestHeaders, type LoginArguments } from './loginRequest';
-import { accessTokenFrom, authorizationValue, loginFailureReason } from './loginResponse';
+import { accessTokenFrom, loginFailureReason } from './loginResponse';
 import { maskedBodyText, maskTokensInText } from './secretMask';
 
 export type { LoginArguments } from './loginRequest';
@@ -48,7 +48,7 @@ export class LoginApiService {
         debugLog('❌ ERROR: Login failed - response status is not Success');
         throw new AppException(`Login failed: ${reason}`);
       }
-      const headerValue = authorizationValue(response.headers);
+      const headerValue = response.headers.value('authorization');
       if (headerValue === undefined) {
         debugLog('⚠️ WARNING: Authorization header not found');
         throw new AppException('Authorization header missing');

@@ -1,4 +1,4 @@
-import type { HttpHeaders, ResponseBody } from '../../services/http';
+import type { ResponseBody } from '../../services/http';
 import { isJsonObject } from '../../utils/json';
 
 /** Why a login response body is not a success, or null when it is one. */
@@ -10,14 +10,6 @@ export function loginFailureReason(body: ResponseBody): string | null {
   if (statusDesc === 'Success') return null;
   if (statusDesc === undefined || statusDesc === null) return 'null';
   return typeof statusDesc === 'string' ? statusDesc : JSON.stringify(statusDesc);
-}
-
-/** The first value of the first header named "authorization" in any capitalisation. */
-export function authorizationValue(headers: HttpHeaders): string | undefined {
-  for (const [name, values] of headers.map) {
-    if (name.toLowerCase() === 'authorization') return values.length > 0 ? values[0] : undefined;
-  }
-  return undefined;
 }
 
 /** The access token inside an Authorization value; the "Bearer " prefix is case-sensitive. */
