@@ -75,7 +75,7 @@ export class AppConfigService {
 function resultOf(body: JsonValue | string): Record<string, JsonValue> {
   if (!isJsonObject(body)) {
     throw new AppException(
-      `Invalid API response format: expected Map but got ${typeof body === 'string' ? 'String' : jsonTypeName(body)}`,
+      `Invalid API response format: expected Map but got ${jsonTypeName(body)}`,
     );
   }
   const status = body['status'];
