@@ -1,6 +1,6 @@
 import type { Listenable } from '../platform/ui';
 
-/** The state of a screen or dialog: a change runs through `setState`, and the views redraw. */
+/** State that views draw: a change runs through `setState` (or is announced by `notify`). */
 export abstract class StateHolder implements Listenable {
   private readonly listeners = new Set<() => void>();
 
@@ -11,6 +11,10 @@ export abstract class StateHolder implements Listenable {
 
   protected setState(change: () => void): void {
     change();
+    this.notify();
+  }
+
+  protected notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

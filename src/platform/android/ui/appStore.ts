@@ -1,4 +1,5 @@
 import type { AppDescription } from '../../ui';
+import { StateHolder } from '../../../utils/stateHolder';
 import { RunningScreen } from './runningScreen';
 
 export interface RunningApp {
@@ -7,19 +8,15 @@ export interface RunningApp {
 }
 
 /** What `runApp` was given, for the root component registered at start. */
-export class AppStore {
+export class AppStore extends StateHolder {
   private running: RunningApp | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly onScreenClosed: () => void) {}
+  constructor(private readonly onScreenClosed: () => void) {
+    super();
+  }
 
   get current(): RunningApp | null {
     return this.running;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   run(app: AppDescription): void {
@@ -27,6 +24,6 @@ export class AppStore {
     const screen = new RunningScreen(app.createHome(), this.onScreenClosed);
     screen.insert();
     this.running = { app, screen };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

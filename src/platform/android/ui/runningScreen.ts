@@ -1,21 +1,19 @@
 import type { DialogContent, ScreenHost, ScreenModel, ShownDialog, SnackBarMessage } from '../../ui';
 import { DialogStack } from '../../shared/dialogStack';
 import { SnackBarQueue, type QueuedSnackBar } from '../../shared/snackBarQueue';
-
-type Listener = () => void;
+import { StateHolder } from '../../../utils/stateHolder';
 
 /**
  * The home screen as this host inserts, draws and removes it, with its dialogs and snack-bar
  * messages. The React views subscribe and draw what it holds.
  */
-export class RunningScreen {
+export class RunningScreen extends StateHolder {
   readonly dialogs: DialogStack;
   readonly snackBars: SnackBarQueue;
   readonly host: ScreenHost;
   private shown = false;
   private drawn = false;
   private readonly frameCallbacks: (() => void)[] = [];
-  private readonly listeners = new Set<Listener>();
   private snackBar: QueuedSnackBar | null = null;
 
   constructor(
@@ -24,10 +22,11 @@ export class RunningScreen {
     private readonly onClosed: () => void,
     private readonly nextFrame: (callback: () => void) => void = requestAnimationFrame,
   ) {
-    this.dialogs = new DialogStack(() => this.emit());
+    super();
+    this.dialogs = new DialogStack(() => this.notify());
     this.snackBars = new SnackBarQueue((current) => {
       this.snackBar = current;
-      this.emit();
+      this.notify();
     });
     const host: ScreenHost = {
       mounted: false,
@@ -50,15 +49,6 @@ export class RunningScreen {
 
   get currentSnackBar(): QueuedSnackBar | null {
     return this.snackBar;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Insertion, before the first frame. */
@@ -100,7 +90,7 @@ export class RunningScreen {
     this.snackBars.clear();
     void this.model.handleBack(true);
     this.model.unmount();
-    this.emit();
+    this.notify();
     if (byItself) this.onClosed();
   }
 }

@@ -1,3 +1,4 @@
+import { StateHolder } from '../../../utils/stateHolder';
 import type { HeadlessWebViewOptions } from '../../webView';
 
 export interface MountedHeadless {
@@ -9,24 +10,18 @@ export interface MountedHeadless {
  * The headless web views that are started and not yet disposed. The screen's host component
  * draws one hidden view per entry.
  */
-export class HeadlessRegistry {
+export class HeadlessRegistry extends StateHolder {
   private entries: MountedHeadless[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
   get current(): readonly MountedHeadless[] {
     return this.entries;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   add(options: HeadlessWebViewOptions): number {
     const id = this.nextId++;
     this.entries = [...this.entries, { id, options }];
-    this.emit();
+    this.notify();
     return id;
   }
 
@@ -34,10 +29,6 @@ export class HeadlessRegistry {
     const next = this.entries.filter((entry) => entry.id !== id);
     if (next.length === this.entries.length) return;
     this.entries = next;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
