@@ -3,6 +3,7 @@ import { AppConstants } from '../../../utils/constants';
 import { EnvConfig } from '../../../utils/envConfig';
 import { debugLog } from '../../../utils/log';
 import { isHomeDomainHost } from '../navigation/homeDomain';
+import { parseUrlLenient } from '../navigation/urlParsing';
 
 function baseUrlOrigin(): string | null {
   try {
@@ -15,12 +16,8 @@ function baseUrlOrigin(): string | null {
 }
 
 function isTrustedOrigin(origin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
+  const url = parseUrlLenient(origin);
+  if (!url) return false;
   if (url.protocol === 'https:' && isHomeDomainHost(url.hostname, EnvConfig.homeDomain)) {
     return true;
   }
