@@ -173,10 +173,8 @@ export class WebViewController {
   onMessage(event: MessageEventData): void {
     const message = parsePageMessage(event.data);
     if (!message) return;
-    const caller: BridgeCaller = {
-      origin: originOf(event.url),
-      isMainFrame: originOf(event.url) === originOf(this.topUrl),
-    };
+    const origin = originOf(event.url);
+    const caller: BridgeCaller = { origin, isMainFrame: origin === originOf(this.topUrl) };
     if (message.kind === 'ack') {
       if (caller.isMainFrame) this.settleScript(message.id);
       return;
