@@ -1,8 +1,27 @@
 import { TransportError, type TransportRequest } from '../../platform/http';
 import { HttpClientError } from './httpClientError';
+import type { HttpClientErrorKind } from './types';
 
 function timeoutMessage(what: string, ms: number | undefined): string {
   return ms === undefined ? `${what} timed out` : `${what} took longer than ${ms} ms`;
+}
+
+/** The client's kind and message for a transport failure. */
+function describe(error: TransportError, request: TransportRequest): [HttpClientErrorKind, string] {
+  switch (error.kind) {
+    case 'connectionTimeout':
+      return ['connectionTimeout', timeoutMessage('Connecting', request.connectTimeoutMs)];
+    case 'sendTimeout':
+      return ['sendTimeout', timeoutMessage('Sending the request', request.sendTimeoutMs)];
+    case 'receiveTimeout':
+      return ['receiveTimeout', timeoutMessage('Receiving the response', request.receiveTimeoutMs)];
+    case 'connectionError':
+      return ['connectionError', 'The connection failed'];
+    case 'tooManyRedirects':
+      return ['other', `More than ${request.maxRedirects} redirects`];
+    default:
+      return ['other', error.message];
+  }
 }
 
 /** The client's error for a request that got no usable response from the transport. */
@@ -12,49 +31,8 @@ export function transportFailure(error: unknown, request: TransportRequest): Htt
   if (!(error instanceof TransportError)) {
     return new HttpClientError('other', 'The request failed', path, undefined, error);
   }
-  const cause = error.cause;
-  switch (error.kind) {
-    case 'connectionTimeout':
-      return new HttpClientError(
-        'connectionTimeout',
-        timeoutMessage('Connecting', request.connectTimeoutMs),
-        path,
-        undefined,
-        cause,
-      );
-    case 'sendTimeout':
-      return new HttpClientError(
-        'sendTimeout',
-        timeoutMessage('Sending the request', request.sendTimeoutMs),
-        path,
-        undefined,
-        cause,
-      );
-    case 'receiveTimeout':
-      return new HttpClientError(
-        'receiveTimeout',
-        timeoutMessage('Receiving the response', request.receiveTimeoutMs),
-        path,
-        undefined,
-        cause,
-      );
-    case 'connectionError':
-      return new HttpClientError(
-        'connectionError',
-        'The connection failed',
-        path,
-        undefined,
-        cause ?? error,
-      );
-    case 'tooManyRedirects':
-      return new HttpClientError(
-        'other',
-        `More than ${request.maxRedirects} redirects`,
-        path,
-        undefined,
-        cause,
-      );
-    default:
-      return new HttpClientError('other', error.message, path, undefined, cause);
-  }
+  const [kind, message] = describe(error, request);
+  // A connection failure keeps the transport's error when it has no cause of its own.
+  const cause = error.kind === 'connectionError' ? (error.cause ?? error) : error.cause;
+  return new HttpClientError(kind, message, path, undefined, cause);
 }
