@@ -5,7 +5,13 @@ import type {
   WebViewHandle,
 } from '../../platform/webView';
 import { platform } from '../../platform';
-import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '../../platform/ui';
+import type {
+  DialogContext,
+  ScreenHost,
+  ScreenModel,
+  UiContext,
+  WebViewScreenView,
+} from '../../platform/ui';
 import { AppConstants } from '../../utils/constants';
 import { displayText } from '../../utils/errors';
 import type { JsonObject } from '../../utils/json';
@@ -16,7 +22,6 @@ import type { FilePickerHandler } from '../file_picker/filePickerHandler';
 import type { ProgressValue } from '../update/progressValue';
 import { checkForUpdates, downloadAndInstallUpdate } from '../update/updateFlow';
 import { VersionCheckService } from '../update/versionCheckService';
-import type { DialogContext } from '../../platform/ui';
 import { launchExternalURL, openWhatsApp, startNavigation } from './navigationPolicy';
 import {
   injectFilePickerListener,
