@@ -5,8 +5,6 @@ import type { ExchangeRequest } from '../../shared/httpRedirects';
 import { timed } from './timedHandler';
 import { classify } from './transportErrors';
 
-export type { ExchangeRequest };
-
 export interface Exchange {
   readonly head: TransportResponseHead;
   /** The raw body; its errors are undici's (sort them with `classify`). */

@@ -9,9 +9,9 @@ import {
 } from '../../http';
 import { createConnector, type ConnectorOptions } from './connector';
 import { decodeContent, decodeContentLeniently } from './contentDecoding';
-import { openExchange, type Exchange, type ExchangeRequest } from './exchange';
+import { openExchange, type Exchange } from './exchange';
 import { readCapped, writeBodyToFile } from './fileDownload';
-import { nextHop, redirectLocation } from '../../shared/httpRedirects';
+import { followRedirects } from '../../shared/httpRedirects';
 import { classify } from './transportErrors';
 
 export type NodeTransportOptions = ConnectorOptions;
@@ -40,28 +40,12 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
   };
 
   /** Sends the request and follows redirects up to the limit; gives the final exchange. */
-  async function exchangeFollowing(request: TransportRequest): Promise<Exchange> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      throw new TransportError('other', `Invalid URL: ${request.url}`, error);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new TransportError('other', `Unsupported scheme: ${url.protocol}`);
-    }
-    const agent = agentFor(request.connectTimeoutMs);
-    let current: ExchangeRequest = { ...request, url };
-    for (let redirects = 0; ; redirects += 1) {
-      const exchange = await openExchange(agent, current);
-      const location = request.followRedirects ? redirectLocation(exchange.head) : undefined;
-      if (location === undefined) return exchange;
-      await exchange.body.dump({ limit: REDIRECT_BODY_LIMIT }).catch(() => {});
-      if (redirects >= request.maxRedirects) {
-        throw new TransportError('tooManyRedirects', `More than ${request.maxRedirects} redirects`);
-      }
-      current = nextHop(current, exchange.head.statusCode, location);
-    }
+  function exchangeFollowing(request: TransportRequest): Promise<Exchange> {
+    return followRedirects(
+      request,
+      (hop) => openExchange(agentFor(request.connectTimeoutMs), hop),
+      (exchange) => exchange.body.dump({ limit: REDIRECT_BODY_LIMIT }).catch(() => {}),
+    );
   }
 
   return {
