@@ -1,9 +1,10 @@
 import type { Frame, Page } from 'playwright-core';
 import type { BridgeCaller, WebViewHandle } from '../../../webView';
 import type { JsonValue } from '../../../../utils/json';
-import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
+  openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
   type FixtureSite,
@@ -31,14 +32,9 @@ beforeAll(async () => {
     '/second': PAGE(otherSite.origin),
   });
   test = await launchTestDesktopBrowser();
-  view = await createVisibleWebView(test.browser, {
-    initialUrl: `${site.origin}/page`,
-    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
-    callbacks,
-  });
+  view = await openLoadedView(test.browser, `${site.origin}/page`, callbacks);
   page = view.page;
   handle = callbacks.handle!;
-  await callbacks.finishedAt(`${site.origin}/page`);
 });
 
 afterAll(async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { findChromium } from '../../chromiumPath';
 import { startTestServer } from '../../../../../test/support/configServer';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
+import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
 import type {
   NavigationAnswer,
   NavigationDecision,
@@ -31,6 +32,21 @@ export async function launchTestDesktopBrowser(): Promise<TestBrowser> {
       await rm(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A visible web view with the app's settings, once its first page has finished loading. */
+export async function openLoadedView(
+  browser: DesktopBrowser,
+  initialUrl: string,
+  callbacks: RecordingCallbacks,
+): Promise<DesktopVisibleWebView> {
+  const view = await createVisibleWebView(browser, {
+    initialUrl,
+    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+    callbacks,
+  });
+  await callbacks.finishedAt(initialUrl);
+  return view;
 }
 
 export type ViewEvent =

@@ -1,8 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewHandle } from '../../../webView';
-import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
+  openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
   type FixtureSite,
@@ -42,14 +43,9 @@ beforeAll(async () => {
     </script>`),
   });
   test = await launchTestDesktopBrowser();
-  view = await createVisibleWebView(test.browser, {
-    initialUrl: `${site.origin}/one`,
-    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
-    callbacks,
-  });
+  view = await openLoadedView(test.browser, `${site.origin}/one`, callbacks);
   page = view.page;
   handle = callbacks.handle!;
-  await callbacks.finishedAt(`${site.origin}/one`);
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
 import type { HeadlessWebViewOptions, WebViewComponent } from '../../../webView';
 import { createDesktopWebViewComponent } from '../headlessWebView';
-import { createVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
+  openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
   type FixtureSite,
@@ -81,12 +81,7 @@ describe('the headless web view', () => {
     // The earlier test loaded /style.css through the headless page.
     expect(site.requested.filter((line) => line === 'GET /style.css')).toHaveLength(1);
     const callbacks = new RecordingCallbacks();
-    const view = await createVisibleWebView(test.browser, {
-      initialUrl: `${site.origin}/app`,
-      settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
-      callbacks,
-    });
-    await callbacks.finishedAt(`${site.origin}/app`);
+    const view = await openLoadedView(test.browser, `${site.origin}/app`, callbacks);
     expect(await view.page.evaluate(() => getComputedStyle(document.body).color)).toBe(
       'rgb(1, 2, 3)',
     );

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import type { NavigationAnswer, NavigationDecision } from '../../../webView';
 import { setLogSink } from '../../../../utils/log';
-import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
+  openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
   type FixtureSite,
@@ -60,13 +61,8 @@ beforeAll(async () => {
     '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
   });
   test = await launchTestDesktopBrowser();
-  view = await createVisibleWebView(test.browser, {
-    initialUrl: `${site.origin}/start`,
-    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
-    callbacks,
-  });
+  view = await openLoadedView(test.browser, `${site.origin}/start`, callbacks);
   page = view.page;
-  await callbacks.finishedAt(`${site.origin}/start`);
 });
 
 afterAll(async () => {
