@@ -7,7 +7,7 @@ import {
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { DemoContext, DemoModule, DemoState } from './demoModule';
+import type { DemoContext, DemoModule } from './demoModule';
 import { sendJson } from './http/respond';
 import { loadOrCreateDemoTls } from './tls/certificates';
 
@@ -53,6 +53,28 @@ export function demoClientId(homeDomain: string): string {
   return `dorvane-demo.apps.${homeDomain}`;
 }
 
+/** What the modules share: the home domain's public origins, the data folder, the state. */
+export function createDemoContext(
+  homeDomain: string,
+  dataDir: string,
+  latestVersion = '1.0.0',
+): DemoContext {
+  const origin = (label: string) => `https://${label}.${homeDomain}`;
+  return {
+    homeDomain,
+    dataDir,
+    clientId: demoClientId(homeDomain),
+    origins: {
+      web: origin('www'),
+      config: origin('config'),
+      login: origin('login'),
+      storage: origin('storage'),
+      accounts: origin('accounts'),
+    },
+    state: { latestVersion },
+  };
+}
+
 function hostLabelOf(hostHeader: string | undefined, homeDomain: string): string | null {
   if (!hostHeader) return null;
   const host = hostHeader.replace(/:\d+$/, '').toLowerCase();
@@ -84,21 +106,7 @@ export async function openDemoStack(options: DemoStackOptions): Promise<OpeningD
     .then(() => loadOrCreateDemoTls(join(stackDir, 'tls'), homeDomain));
   tlsLoading.catch(() => {});
 
-  const origin = (label: string) => `https://${label}.${homeDomain}`;
-  const state: DemoState = { latestVersion: options.latestVersion ?? '1.0.0' };
-  const context: DemoContext = {
-    homeDomain,
-    dataDir: options.dataDir,
-    clientId: demoClientId(homeDomain),
-    origins: {
-      web: origin('www'),
-      config: origin('config'),
-      login: origin('login'),
-      storage: origin('storage'),
-      accounts: origin('accounts'),
-    },
-    state,
-  };
+  const context = createDemoContext(homeDomain, options.dataDir, options.latestVersion);
   let modules: DemoModule[] = [];
   let modulesStarted: Promise<void> | null = null;
   const startModules = (): Promise<void> =>

@@ -10,6 +10,7 @@ import { issueIdToken } from '../../../src/platform/desktop/signIn/idToken';
 import { loadIssuerKey, type IssuerKey } from '../../../src/platform/desktop/signIn/issuerKey';
 import { createFakePlatform } from '../../../test/fakes/fakePlatform';
 import type { DemoContext, DemoModule } from '../../demoModule';
+import { createDemoContext } from '../../stack';
 import { createIssuerModule } from '../issuerModule';
 import { createLoginModule, type LoginModule } from '../loginModule';
 
@@ -63,19 +64,7 @@ function glogin(body: unknown): Promise<Reply> {
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(join(tmpdir(), 'dorvane-demo-auth-'));
   login = createLoginModule();
-  context = {
-    homeDomain: HOME,
-    dataDir,
-    clientId: `dorvane-demo.apps.${HOME}`,
-    origins: {
-      web: `https://www.${HOME}`,
-      config: `https://config.${HOME}`,
-      login: `https://login.${HOME}`,
-      storage: `https://storage.${HOME}`,
-      accounts: `https://accounts.${HOME}`,
-    },
-    state: { latestVersion: '1.0.0' },
-  };
+  context = createDemoContext(HOME, dataDir);
   const modules: DemoModule[] = [createIssuerModule(), login];
   for (const module of modules) await module.start?.(context);
   // Routes by host name the way the demo stack does.

@@ -22,6 +22,7 @@ import { ChromiumWebViewHandle } from '../../../src/features/auth/__tests__/supp
 import { launchTestBrowser } from '../../../test/support/browser';
 import { createFakePlatform, FakeUiHost } from '../../../test/fakes/fakePlatform';
 import type { DemoContext } from '../../demoModule';
+import { createDemoContext } from '../../stack';
 import { createLoginModule, type LoginModule } from '../loginModule';
 
 const HOME = 'dorvane.test';
@@ -39,19 +40,7 @@ let context: DemoContext;
 beforeAll(async () => {
   browser = await launchTestBrowser();
   dataDir = await fs.mkdtemp(join(tmpdir(), 'dorvane-road-'));
-  context = {
-    homeDomain: HOME,
-    dataDir,
-    clientId: `dorvane-demo.apps.${HOME}`,
-    origins: {
-      web: `https://www.${HOME}`,
-      config: `https://config.${HOME}`,
-      login: `https://login.${HOME}`,
-      storage: `https://storage.${HOME}`,
-      accounts: `https://accounts.${HOME}`,
-    },
-    state: { latestVersion: '1.0.0' },
-  };
+  context = createDemoContext(HOME, dataDir);
   login = createLoginModule();
   await login.start!(context);
   server = createServer((request, response) => {
