@@ -1,4 +1,11 @@
-import { constants, createGunzip, createInflate, gunzipSync, inflateSync } from 'node:zlib';
+import {
+  constants,
+  createGunzip,
+  createInflate,
+  gunzipSync,
+  inflateSync,
+  type ZlibOptions,
+} from 'node:zlib';
 import type { Transform } from 'node:stream';
 import type { TransportResponseHead } from '../../http';
 
@@ -11,7 +18,7 @@ function codings(head: TransportResponseHead): string[] {
     .filter((coding) => coding !== '' && coding !== 'identity');
 }
 
-const TOLERANT = { finishFlush: constants.Z_SYNC_FLUSH };
+const TOLERANT: ZlibOptions = { finishFlush: constants.Z_SYNC_FLUSH };
 
 /** Whether every declared coding is one we undo (gzip and deflate). */
 function decodable(list: readonly string[]): boolean {
@@ -25,16 +32,21 @@ export function decodingStreams(head: TransportResponseHead): Transform[] {
   return list.reverse().map((coding) => (coding === 'deflate' ? createInflate() : createGunzip()));
 }
 
+/** Undoes the codings in turn, the outermost first. */
+function undo(list: readonly string[], body: Buffer, options?: ZlibOptions): Buffer {
+  return [...list]
+    .reverse()
+    .reduce(
+      (bytes, coding) =>
+        coding === 'deflate' ? inflateSync(bytes, options) : gunzipSync(bytes, options),
+      body,
+    );
+}
+
 /** Undoes the declared gzip/deflate codings of a body read into memory. */
 export function decodeContent(head: TransportResponseHead, body: Buffer): Buffer {
   const list = codings(head);
-  if (!decodable(list)) return body;
-  return list
-    .reverse()
-    .reduce(
-      (bytes, coding) => (coding === 'deflate' ? inflateSync(bytes) : gunzipSync(bytes)),
-      body,
-    );
+  return decodable(list) ? undo(list, body) : body;
 }
 
 /** Decodes a rejected body as far as it goes; the raw bytes when it does not. */
@@ -42,13 +54,7 @@ export function decodeContentLeniently(head: TransportResponseHead, body: Buffer
   const list = codings(head);
   if (!decodable(list)) return body;
   try {
-    return list
-      .reverse()
-      .reduce(
-        (bytes, coding) =>
-          coding === 'deflate' ? inflateSync(bytes, TOLERANT) : gunzipSync(bytes, TOLERANT),
-        body,
-      );
+    return undo(list, body, TOLERANT);
   } catch {
     return body;
   }
