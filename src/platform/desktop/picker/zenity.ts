@@ -1,23 +1,12 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from '../executableOnPath';
 
 export const ZENITY_IMAGE_FILTER = 'Images | *.jpg *.jpeg *.png *.gif *.webp';
 
 /** The zenity executable when it is on PATH and there is a display to draw on, else null. */
 export function findZenity(env: NodeJS.ProcessEnv): string | null {
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'zenity');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return findOnPath(['zenity'], env);
 }
 
 /** Opens the desktop's own file dialog; the chosen path, or null when cancelled. */
