@@ -24,6 +24,7 @@ import { launchDesktopBrowser } from '../src/platform/desktop/webview/desktopBro
 import { createVisibleWebView } from '../src/platform/desktop/webview/visibleWebView';
 import type { WebViewHandle } from '../src/platform/webView';
 import { createFakePlatform } from '../test/fakes/fakePlatform';
+import { median } from './support/median';
 
 const IMAGE_BYTES = 5 * 1024 * 1024;
 const RUNS = 7;
@@ -95,8 +96,6 @@ async function measure(work: () => Promise<void>): Promise<{ ms: number; stallMs
   return { ms, stallMs: histogram.max / 1e6 };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (value: number) => value.toFixed(1).padStart(7);
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { startDemoStack } from '../demo/stack';
 import { compileEntry } from './support/compile';
+import { median } from './support/median';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -49,12 +50,6 @@ function timeUntil({ command, args, marker }: Variant): Promise<number> {
       else reject(new Error(`${args[0]} exited (${code}) before "${marker}"`));
     });
   });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function report(title: string, host: number[], baseline: number[]): void {

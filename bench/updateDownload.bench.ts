@@ -20,6 +20,7 @@ import { createDesktopUpdateLayers } from '../src/platform/desktop/update';
 import { VersionCheckService } from '../src/features/update/versionCheckService';
 import { setLogSink } from '../src/utils/log';
 import { createFakePlatform } from '../test/fakes/fakePlatform';
+import { median } from './support/median';
 
 const MIB = 1024 * 1024;
 const PACKAGE_MIB = 100;
@@ -108,11 +109,6 @@ async function ourRun(service: VersionCheckService, url: string): Promise<OurRun
     peakGrowthBytes: peak - start.rss,
     peakBufferGrowthBytes: peakBuffers - start.arrayBuffers,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
