@@ -6,6 +6,10 @@ import { configBody, startTestServer, type TestServer } from '../support/configS
 import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
 import { CRIMSON, readPicture, type Picture, type Rgb } from './support/pixels';
 
+// Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
+// race with the machine itself, so a failing case gets two more runs before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
 

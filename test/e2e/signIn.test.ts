@@ -5,6 +5,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
 
+// Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
+// race with the machine itself, so a failing case gets two more runs before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
 

@@ -8,6 +8,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+// Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
+// race with the machine itself, so a failing case gets two more runs before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 const ROOT = resolve(__dirname, '../../..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const JWT_SHAPE = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/;

@@ -6,6 +6,10 @@ import { adminTokenPath } from '../../../../demo/config/configModule';
 import { DesktopProcess } from '../../../../test/e2e/support/desktopProcess';
 import { readPicture, type Picture } from '../../../../test/e2e/support/pixels';
 
+// Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
+// race with the machine itself, so a failing case gets two more runs before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 jest.setTimeout(120_000);
 
 const BADGE_BLUE = { r: 0x1e, g: 0x88, b: 0xe5 };

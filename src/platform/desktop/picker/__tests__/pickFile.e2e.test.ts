@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+// Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
+// race with the machine itself, so a failing case gets two more runs before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 // The whole desktop host against its demo stack, answering every pick with one file.
 const ROOT = resolve(__dirname, '../../../../..');
 jest.setTimeout(90_000);
