@@ -1,8 +1,7 @@
+import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
 import { installPlatform } from '../../../platform';
 import type { PreferenceStore } from '../../../platform/preferences';
 import type { DialogContent, UpdateDialogView } from '../../../platform/ui';
-import { AppConfig } from '../../../services/appConfig';
-import { AppConfigService } from '../../../services/appConfigService';
 import { setLogSink } from '../../../utils/log';
 import {
   FakeUiHost,
@@ -29,16 +28,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   fake = createFakePlatform();
   installPlatform(fake);
-  AppConfigService.resetForTests();
-  const service = AppConfigService.instance;
-  service.loadedConfig = new AppConfig(
-    'https://www.dorvane.test/',
-    'login.dorvane.test',
-    '1.0.0',
-    'https://storage.dorvane.test/apks',
-    'client',
-  );
-  service.isInitialized = true;
+  useLoadedConfig();
   log = [];
   setLogSink((entry) => log.push(entry));
   host = new FakeUiHost();

@@ -1,6 +1,6 @@
+import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
 import { installPlatform } from '../../../platform';
 import { createNodeTransport } from '../../../platform/desktop/http';
-import { AppConfig } from '../../../services/appConfig';
 import { AppConfigService } from '../../../services/appConfigService';
 import { setLogSink } from '../../../utils/log';
 import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fakePlatform';
@@ -30,15 +30,7 @@ beforeEach(() => {
 afterEach(() => setLogSink(null));
 
 function loadConfig(apkStorageUrl: string, androidVersion = '1.0.0'): void {
-  const service = AppConfigService.instance;
-  service.loadedConfig = new AppConfig(
-    'https://www.dorvane.test/',
-    'login.dorvane.test',
-    androidVersion,
-    apkStorageUrl,
-    'client',
-  );
-  service.isInitialized = true;
+  useLoadedConfig({ androidVersion, apkStorageUrl });
 }
 
 const KEY = 'dorvane-android-version';

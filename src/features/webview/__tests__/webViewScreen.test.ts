@@ -1,6 +1,5 @@
+import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
 import { installPlatform } from '../../../platform';
-import { AppConfig } from '../../../services/appConfig';
-import { AppConfigService } from '../../../services/appConfigService';
 import { setLogSink } from '../../../utils/log';
 import {
   FakeUiHost,
@@ -26,16 +25,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   fake = createFakePlatform();
   installPlatform(fake);
-  AppConfigService.resetForTests();
-  const service = AppConfigService.instance;
-  service.loadedConfig = new AppConfig(
-    'https://www.dorvane.test/app',
-    'login.dorvane.test',
-    '1.0.0',
-    'https://storage.dorvane.test',
-    'client',
-  );
-  service.isInitialized = true;
+  useLoadedConfig({
+    appHost: 'https://www.dorvane.test/app',
+    apkStorageUrl: 'https://storage.dorvane.test',
+  });
   log = [];
   setLogSink((entry) => log.push(entry));
   host = new FakeUiHost();

@@ -1,10 +1,9 @@
+import { useLoadedConfig } from '../../../../../test/fakes/loadedConfig';
 // Shared set-up of the sign-in tests: a real login server on 127.0.0.1 that also serves the
 // web application's page, the configuration pointing at it, and a log collector.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { installPlatform } from '../../../../platform';
 import { createNodeTransport } from '../../../../platform/desktop/http';
-import { AppConfig } from '../../../../services/appConfig';
-import { AppConfigService } from '../../../../services/appConfigService';
 import { setLogSink } from '../../../../utils/log';
 import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
 import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
@@ -63,16 +62,11 @@ export class LoginFixture {
       settings: { homeDomain: 'dorvane.test' },
     });
     installPlatform(this.fake);
-    AppConfigService.resetForTests();
-    const service = AppConfigService.instance;
-    service.loadedConfig = new AppConfig(
-      config.appHost ?? `${this.origin}/`,
-      config.gLoginHost ?? this.origin,
-      '1.0.0',
-      'https://storage.dorvane.test/apks',
-      'demo-client.apps.example',
-    );
-    service.isInitialized = true;
+    useLoadedConfig({
+      appHost: config.appHost ?? `${this.origin}/`,
+      gLoginHost: config.gLoginHost ?? this.origin,
+      gaClientId: 'demo-client.apps.example',
+    });
   }
 
   close(): Promise<void> {

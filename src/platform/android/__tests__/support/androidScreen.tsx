@@ -1,10 +1,9 @@
+import { useLoadedConfig } from '../../../../../test/fakes/loadedConfig';
 /** Renders the app's root as index.ts does, on the fake platform with this host's web views. */
 import { act, render } from '@testing-library/react-native';
 import { MyApp } from '../../../../app/myApp';
 import { installPlatform } from '../../../index';
 import { setLogSink } from '../../../../utils/log';
-import { AppConfig } from '../../../../services/appConfig';
-import { AppConfigService } from '../../../../services/appConfigService';
 import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
 import { AppStore } from '../../ui/appStore';
 import { AppRoot } from '../../ui/AppRoot';
@@ -14,16 +13,10 @@ import { createAndroidWebViewComponent } from '../../webview/headlessWebView';
 export const BASE_URL = 'https://www.dorvane.test/';
 
 export function configureApp(): void {
-  AppConfigService.resetForTests();
-  const service = AppConfigService.instance;
-  service.loadedConfig = new AppConfig(
-    'https://www.dorvane.test',
-    'login.dorvane.test',
-    '1.0.0',
-    'https://storage.dorvane.test',
-    'client',
-  );
-  service.isInitialized = true;
+  useLoadedConfig({
+    appHost: 'https://www.dorvane.test',
+    apkStorageUrl: 'https://storage.dorvane.test',
+  });
 }
 
 export interface RenderedApp {
