@@ -140,6 +140,7 @@ async function run(): Promise<void> {
         pressBack: () => running.surfaces().pressBack(),
         screenshot: (path) => running.surfaces().screenshot(path),
         pressUpdateNow: () => running.surfaces().pressDialogPrimary(),
+        answerPageDialog: (accept, text) => running.surfaces().answerPageDialog(accept, text),
         quit: () => exit(0),
       },
       toStderr,
