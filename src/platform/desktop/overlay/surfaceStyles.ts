@@ -42,6 +42,7 @@ export const SURFACE_CSS = `
 .message { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0 0 16u; color: #49454f; }
 .title.start { text-align: left; font-size: 18u; }
 .button.flat { background: transparent; color: #1e88e5; }
+.button:focus-visible, .item:focus-visible { outline: 2u solid #0d47a1; outline-offset: 2u; }
 .list { margin: 8u 0 16u; }
 .item { display: block; width: 100%; text-align: left; border: 0; border-top: 1u solid #e7e0ec; background: none;
   padding: 12u 8u; font: inherit; cursor: pointer; }
