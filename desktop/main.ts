@@ -121,6 +121,7 @@ async function run(): Promise<void> {
       whatsAppShortLinkHost: options.whatsAppShortLinkHost,
     },
     dataDir: options.dataDir,
+    downloadDir: options.downloadDir,
     headless: options.headless,
     appRoot: APP_ROOT,
     remoteDebuggingPort: options.remoteDebuggingPort,

@@ -2,6 +2,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from './mobileProfile';
+import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
   /** findChromium() from chromiumPath.ts */
@@ -16,6 +17,9 @@ export interface DesktopBrowserOptions {
 
 export interface DesktopBrowser {
   readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** What the user did in the app's view: the page's launches and windows depend on it. */
+  readonly activity: UserActivity;
   close(): Promise<void>;
 }
 
@@ -42,10 +46,16 @@ export async function launchDesktopBrowser(
     deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
     isMobile: true,
     hasTouch: true,
+    acceptDownloads: true,
+    // Chromium's own pop-up blocker: a page opens a window only on the user's input, one
+    // per input, in frames of other sites as well.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
   });
   let closing: Promise<void> | null = null;
   return {
     context,
+    headless: options.headless,
+    activity: new UserActivity(),
     close: () => (closing ??= context.close().catch(() => undefined)),
   };
 }
