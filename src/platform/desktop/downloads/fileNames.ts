@@ -24,12 +24,17 @@ function cutToBytes(text: string, bytes: number): string {
   return result;
 }
 
-/** "report.tar.gz" → ["report", ".tar.gz"]; a name starting with its only dot has no extension. */
+/**
+ * "report.tar.gz" → ["report", ".tar.gz"]. An extension is a short run without spaces
+ * after the last dot; a name starting with its only dot has none.
+ */
 export function splitExtension(name: string): [string, string] {
   const compound = COMPOUND_EXTENSION.exec(name);
   const dot = compound && compound.index > 0 ? compound.index : name.lastIndexOf('.');
-  if (dot <= 0 || name.length - dot > MAX_EXTENSION_LENGTH) return [name, ''];
-  return [name.slice(0, dot), name.slice(dot)];
+  if (dot <= 0) return [name, ''];
+  const extension = name.slice(dot);
+  if (extension.length > MAX_EXTENSION_LENGTH || /\s/.test(extension)) return [name, ''];
+  return [name.slice(0, dot), extension];
 }
 
 /**
