@@ -122,9 +122,9 @@ export async function createVisibleWebView(
     pageHost,
     watchOtherSchemes(session, (url) => loadAsked(url)),
     watchUserInput(session, activity),
+    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url, true)),
     gate.enable(),
   ]);
-  watchNewWindows(browser, page, (url) => loadAsked(url, true));
   watchOutOfProcessFrames(
     context,
     page,

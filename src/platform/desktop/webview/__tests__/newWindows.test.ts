@@ -30,6 +30,7 @@ const CONTROLS = `
     window.w.document.title = 'paying';
     fetch('/api').then(() => { window.w.location.href = '/target?via=later'; });
   ">later</button>
+  <button id="now" onclick="window.w = window.open('', '_blank'); window.w.location.href = '/target?via=now'">now</button>
   <button id="noopener" onclick="window.got = window.open('/target?via=noopener', '_blank', 'noopener')">noopener</button>
   <button id="empty" onclick="window.got = window.open('')">empty</button>
   <a id="plain" href="/target?via=modifier">plain</a>
@@ -68,13 +69,16 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** A fresh document (so no activation is left from before); returns the event index. */
+/**
+ * A fresh document (so no activation is left from before); returns the event index from
+ * before its load, so what its own scripts do as it loads counts.
+ */
 async function load(path: string): Promise<number> {
   callbacks.decide = () => 'cancel';
   const from = callbacks.events.length;
   await callbacks.handle!.openUrl(`${site.origin}${path}`);
   await callbacks.finishedAt(`${site.origin}${path}`, from);
-  return callbacks.events.length;
+  return from;
 }
 
 const asked = (from: number) => callbacks.urls('navigation', from);
@@ -125,17 +129,23 @@ describe("with the user's input", () => {
     await onlyTheAppPage();
   });
 
-  it('gives the page a window object that takes its address later, which is asked and not loaded', async () => {
-    const from = await load('/start');
-    site.requested.length = 0;
-    await page.click('#later');
-    await callbacks.waitUntil(() => asked(from).length > 0);
-    expect(asked(from)).toEqual([`${site.origin}/target?via=later`]);
-    expect(await page.evaluate(() => document.title)).toBe('start');
-    expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
-    await onlyTheAppPage();
-    expect(await page.evaluate(() => (window as unknown as { w: Window }).w.closed)).toBe(true);
-  });
+  it.each([
+    ['after an await', '#later', '/target?via=later'],
+    ['at once', '#now', '/target?via=now'],
+  ])(
+    'gives the page a window object that takes its address %s, which is asked and not loaded',
+    async (_when, button, target) => {
+      const from = await load('/start');
+      site.requested.length = 0;
+      await page.click(button);
+      await callbacks.waitUntil(() => asked(from).length > 0);
+      expect(asked(from)).toEqual([`${site.origin}${target}`]);
+      expect(await page.evaluate(() => document.title)).toBe('start');
+      expect(site.requested.filter((line) => line.includes('/target'))).toEqual([]);
+      await onlyTheAppPage();
+      expect(await page.evaluate(() => (window as unknown as { w: Window }).w.closed)).toBe(true);
+    },
+  );
 
   it.each([
     ['a tap on a new-window link', (p: Page) => p.click('#blank'), '/target?via=blank'],
@@ -160,9 +170,10 @@ describe("with the user's input", () => {
   });
 
   it('returns null for window.open with noopener, as browsers do', async () => {
-    await load('/start');
+    const from = await load('/start');
     await page.click('#noopener');
     expect(await page.evaluate(() => (window as unknown as { got: unknown }).got)).toBeNull();
+    await callbacks.waitUntil(() => asked(from).length > 0);
   });
 
   it("asks about one of 300 window.open('tel:…') calls in one tap", async () => {
