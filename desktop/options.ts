@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_SETTINGS } from '../src/platform/buildSettings';
+import { isLoopbackHost } from '../src/platform/shared/loopback';
 import { defaultDataDir } from './dataDir';
 
 export const DEMO_HOME_DOMAIN = 'dorvane.test';
@@ -53,13 +53,6 @@ function hostName(value: string, what: string): string {
   return lower;
 }
 
-function isLoopback(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1';
-}
-
 function configUrl(value: string): string {
   let url: URL;
   try {
@@ -68,7 +61,7 @@ function configUrl(value: string): string {
     throw new UsageError(`--config-api-base-url is not a URL: ${value}`);
   }
   if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return value;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return value;
   throw new UsageError('--config-api-base-url must be https (plain http only on loopback)');
 }
 

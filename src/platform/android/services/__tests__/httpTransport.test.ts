@@ -6,6 +6,9 @@ import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
 import { installPlatform } from '../../../index';
 import type { TransportRequest } from '../../../http';
 import { createHttpClient, HttpClientError } from '../../../../services/http';
+import { describeRedirectDowngrade } from '../../../../../test/support/redirectDowngradeCases';
+import { PLAIN_NAME, SECURE_NAME } from '../../../../../test/support/redirectServers';
+import { useTestNetwork } from '../../__tests__/support/nodeFetch';
 import { createAndroidTransport } from '../httpTransport';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
@@ -190,4 +193,9 @@ describe('download', () => {
     expect(failure).toMatchObject({ kind: 'badResponse', response: { statusCode: 404 } });
     expect(await readdir(folder)).toEqual([]);
   });
+});
+
+describeRedirectDowngrade((servers) => {
+  useTestNetwork({ loopbackNames: [SECURE_NAME, PLAIN_NAME], ca: servers.caPem });
+  return createAndroidTransport();
 });
