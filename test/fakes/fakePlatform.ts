@@ -255,6 +255,10 @@ export function createFakePlatform(
       },
       length: async (path) => state.files.get(path)?.length ?? fail(new Error(`No file: ${path}`)),
       readAllBytes: async (path) => state.files.get(path) ?? fail(new Error(`No file: ${path}`)),
+      move: async (from, to) => {
+        state.files.set(to, state.files.get(from) ?? fail(new Error(`No file: ${from}`)));
+        state.files.delete(from);
+      },
     },
     worker: {
       encodeBase64: async (bytes) => {

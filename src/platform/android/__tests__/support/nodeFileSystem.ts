@@ -4,6 +4,8 @@
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const fs = require('fs') as typeof import('fs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodePath = require('path') as typeof import('path');
 
 function pathOf(uri: string): string {
   if (!uri.startsWith('file://')) throw new Error(`Only file URIs here: ${uri}`);
@@ -38,8 +40,48 @@ class FileHandle {
   }
 }
 
+/** The path with links resolved as far as it exists (java.io.File's canonical path). */
+function canonical(path: string): string {
+  try {
+    return fs.realpathSync(path);
+  } catch {
+    const parent = nodePath.dirname(path);
+    return parent === path ? path : nodePath.join(canonical(parent), nodePath.basename(path));
+  }
+}
+
+type Permission = 'READ' | 'WRITE';
+
+// expo-modules-core's FilePermissionService: the app's own folders (files and cache) allow
+// both; elsewhere only what java.io.File.canRead()/canWrite() say, false for a missing file.
+function hasPermission(path: string, permission: Permission): boolean {
+  const target = canonical(path);
+  const own = [Paths.document, Paths.cache].map((folder) => canonical(pathOf(folder.uri)));
+  if (own.some((folder) => target === folder || target.startsWith(`${folder}/`))) return true;
+  try {
+    fs.accessSync(target, permission === 'READ' ? fs.constants.R_OK : fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function requirePermission(path: string, permission: Permission): void {
+  if (!hasPermission(path, permission)) {
+    throw new Error(`Missing '${permission}' permission for accessing the file.`);
+  }
+}
+
+/** FileSystemFile.validateType: readable, and not a folder. */
+function validateFileType(path: string): void {
+  requirePermission(path, 'READ');
+  if (fs.existsSync(path) && fs.statSync(path).isDirectory()) {
+    throw new Error('A folder with the same name already exists in the file location');
+  }
+}
+
 export class File {
-  readonly uri: string;
+  uri: string;
 
   constructor(...parts: Part[]) {
     this.uri = join(parts);
@@ -64,6 +106,26 @@ export class File {
 
   delete(): void {
     fs.rmSync(pathOf(this.uri));
+  }
+
+  // File.move to a File: both checked as files, readable and writable; the target's folder
+  // must exist; an existing target is refused unless `overwrite`; then renamed, uri updated.
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    if (!(destination instanceof File)) throw new Error('this stand-in moves to a File only');
+    const from = pathOf(this.uri);
+    const to = pathOf(destination.uri);
+    validateFileType(from);
+    validateFileType(to);
+    requirePermission(from, 'WRITE');
+    requirePermission(to, 'WRITE');
+    if (!fs.existsSync(nodePath.dirname(to))) throw new Error('The destination path does not exist');
+    if (fs.existsSync(to)) {
+      if (!options.overwrite) throw new Error('Destination already exists');
+      fs.rmSync(to, { recursive: true });
+    }
+    if (!fs.existsSync(from)) throw new Error(`java.nio.file.NoSuchFileException: ${from}`);
+    fs.renameSync(from, to);
+    this.uri = destination.uri;
   }
 
   async bytes(): Promise<Uint8Array> {
