@@ -26,7 +26,8 @@ import { median } from './support/median';
 
 const MIB = 1024 * 1024;
 const PACKAGE_MIB = 100;
-const ROUNDS = 5;
+// Odd, for a plain median; shared machines are noisy, so more than a handful.
+const ROUNDS = 9;
 
 // A collection before each measured round, so that garbage of the previous one does not count.
 setFlagsFromString('--expose-gc');
@@ -154,10 +155,16 @@ async function main(): Promise<void> {
     const curls: number[] = [];
     const pipes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      await fs.rm(target, { force: true });
-      ours.push(await ourRun(service, url));
-      await fs.rm(curlTarget, { force: true });
-      curls.push(await curlSeconds(url, curlTarget));
+      const runOurs = async () => {
+        await fs.rm(target, { force: true });
+        ours.push(await ourRun(service, url));
+      };
+      const runCurl = async () => {
+        await fs.rm(curlTarget, { force: true });
+        curls.push(await curlSeconds(url, curlTarget));
+      };
+      // Taking turns at going first, so that what the machine does meanwhile falls on both.
+      for (const run of round % 2 === 0 ? [runOurs, runCurl] : [runCurl, runOurs]) await run();
       await fs.rm(pipeTarget, { force: true });
       collectGarbage();
       pipes.push(await pipeSeconds(url, pipeTarget));

@@ -1,16 +1,10 @@
-import { promises as fs, writeSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { TransportDownload, TransportResponseHead } from '../../http';
+import { BatchedFileWriter } from './batchedFileWriter';
 import { decodingStreams, progressTotal } from './contentDecoding';
 import { classify } from './transportErrors';
-
-/** Writes the whole chunk, also when the system takes it in parts. */
-function writeAll(fd: number, chunk: Buffer): void {
-  for (let offset = 0; offset < chunk.length;) {
-    offset += writeSync(fd, chunk, offset, chunk.length - offset);
-  }
-}
 
 /** Lets go of a stream; an abort it reports on the way has no one left to tell. */
 function drop(stream: Readable): void {
@@ -19,37 +13,12 @@ function drop(stream: Readable): void {
 }
 
 /**
- * Hands each chunk of the body, with its content codings undone, to `onChunk` as it arrives;
- * settles when every stream has ended, or at the first failure (a throwing `onChunk` too).
- */
-async function eachChunk(
-  body: Readable,
-  head: TransportResponseHead,
-  onChunk: (chunk: Buffer) => void,
-): Promise<void> {
-  const streams: Readable[] = [body, ...decodingStreams(head)];
-  const last = streams.reduce((source, decoder) => source.pipe(decoder as never));
-  last.on('data', (chunk: Buffer) => {
-    try {
-      onChunk(chunk);
-    } catch (error) {
-      last.destroy(error as Error);
-    }
-  });
-  try {
-    await Promise.all(streams.map((stream) => finished(stream, { writable: false })));
-  } finally {
-    streams.forEach(drop);
-  }
-}
-
-/**
  * Streams an accepted body into the target file chunk by chunk, reporting progress after each
  * chunk. Creates (or empties) the file first; deletes it when the transfer fails.
  *
- * Each chunk is written on this thread as it arrives: a write to the page cache takes
- * microseconds, while a file stream's trip through the thread pool for each chunk, and the
- * stream plumbing around it, held the download to about two thirds of curl's speed.
+ * The chunks, with their content codings undone, go straight to a batched writer rather than
+ * through a file stream: reading and writing overlap, where a file stream and the transform in
+ * front of it held the download to about two thirds of curl's speed.
  */
 export async function writeBodyToFile(
   body: Readable,
@@ -57,19 +26,33 @@ export async function writeBodyToFile(
   target: TransportDownload,
 ): Promise<void> {
   const total = progressTotal(head);
+  const streams: Readable[] = [body, ...decodingStreams(head)];
+  const last = streams.reduce((source, decoder) => source.pipe(decoder as never));
   let received = 0;
   let file: fs.FileHandle | undefined;
+  let writer: BatchedFileWriter | undefined;
   try {
     file = await fs.open(target.path, 'w');
-    const fd = file.fd;
-    await eachChunk(body, head, (chunk) => {
-      writeAll(fd, chunk);
-      received += chunk.length;
-      target.onProgress(received, total);
+    const batches = new BatchedFileWriter(file.fd, {
+      onDrain: () => last.resume(),
+      onError: (error) => last.destroy(error),
     });
+    writer = batches;
+    last.on('data', (chunk: Buffer) => {
+      try {
+        if (!batches.push(chunk)) last.pause();
+        received += chunk.length;
+        target.onProgress(received, total);
+      } catch (error) {
+        last.destroy(error as Error);
+      }
+    });
+    await Promise.all(streams.map((stream) => finished(stream, { writable: false })));
+    await batches.flushed();
     await file.close();
   } catch (error) {
-    drop(body);
+    streams.forEach(drop);
+    await writer?.stop();
     await file?.close().catch(() => {});
     await fs.rm(target.path, { force: true });
     throw classify(error);
