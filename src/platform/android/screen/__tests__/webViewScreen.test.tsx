@@ -1,5 +1,5 @@
 import { act, screen as view } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { _WebViewScreenState } from '../../../../features/webview/webViewScreen';
 import { setLogSink } from '../../../../utils/log';
 import { PaperProvider } from 'react-native-paper';
@@ -21,11 +21,11 @@ function state(): _WebViewScreenState {
   return app.store.current!.screen.model as _WebViewScreenState;
 }
 
-/** The visible web view: the first one drawn inside the screen. */
+/** The visible web view: the one drawn inside the screen now. */
 function visible(): MockWebViewInstance {
-  const found = webViews.find((instance) => !instance.props.testID && instance.props.onShouldStartLoadWithRequest);
-  if (!found) throw new Error('no visible web view');
-  return found;
+  const found = webViews.filter((instance) => instance.props.onShouldStartLoadWithRequest && !instance.unmounted);
+  if (found.length !== 1) throw new Error(`${found.length} visible web views`);
+  return found[0];
 }
 
 function opacity(): unknown {
@@ -165,25 +165,54 @@ describe('back action', () => {
   it('goes back in the history when there is an earlier entry, and the screen stays', async () => {
     visible().startLoad(BASE_URL);
     visible().startLoad(`${BASE_URL}second`, true);
-    const exit = jest.spyOn(BackHandler, 'exitApp');
     pressBack();
     await flush();
     expect(visible().goBacks).toBe(1);
-    expect(app.closed).not.toHaveBeenCalled();
-    expect(exit).not.toHaveBeenCalled();
+    expect(app.activity.exits()).toBe(0);
     expect(view.getByTestId('web-view-screen')).toBeTruthy();
   });
 
-  it('closes the screen when there is no earlier entry, and the preload view goes with it', async () => {
-    visible().startLoad(BASE_URL);
+  it('closes the screen and leaves the app when there is no earlier entry; the preload goes too', async () => {
+    const first = visible();
+    first.startLoad(BASE_URL);
     await flush();
     expect(view.getByTestId('headless-web-view')).toBeTruthy();
     pressBack();
     await flush();
-    expect(visible().goBacks).toBe(0);
-    expect(app.closed).toHaveBeenCalledTimes(1);
+    expect(first.goBacks).toBe(0);
+    expect(app.activity.exits()).toBe(1);
+    expect(app.activity.state()).toBe('background');
     expect(view.queryByTestId('web-view-screen')).toBeNull();
     expect(view.queryByTestId('headless-web-view')).toBeNull();
+  });
+
+  it('shows the web app afresh when the user comes back after leaving it', async () => {
+    const first = visible();
+    first.startLoad(BASE_URL);
+    first.finishLoad();
+    pressBack();
+    await flush();
+    app.activity.returnToApp();
+    await flush();
+    expect(view.getByTestId('web-view-screen')).toBeTruthy();
+    expect(view.getByTestId('screen-logo')).toBeTruthy();
+    expect(first.unmounted).toBe(true);
+    expect(visible().sourceLoads).toEqual([BASE_URL]);
+    expect(view.getByTestId('headless-web-view')).toBeTruthy();
+    // The new screen runs as the first did: its page loads, and back leaves again.
+    visible().startLoad(BASE_URL);
+    visible().finishLoad();
+    expect(view.queryByTestId('screen-logo')).toBeNull();
+    pressBack();
+    await flush();
+    expect(app.activity.exits()).toBe(2);
+  });
+
+  it('stays as it is when the app comes back without having been left', async () => {
+    const first = visible();
+    app.activity.returnToApp();
+    await flush();
+    expect(visible()).toBe(first);
   });
 });
 
