@@ -137,9 +137,12 @@ export class MockWebViewInstance {
    */
   askNavigation(url: string, frame: 'main' | 'sub' = 'main'): boolean | 'not asked' {
     if (frame === 'sub' && SUB_FRAME_UNOFFERED_SCHEMES.includes(new URL(url).protocol)) return 'not asked';
+    const ask = this.props.onShouldStartLoadWithRequest;
+    // Without a callback the library lets every navigation load.
+    if (!ask) return true;
     let answer: unknown;
     act(() => {
-      answer = this.props.onShouldStartLoadWithRequest?.({
+      answer = ask({
         url,
         loading: false,
         title: '',
@@ -159,7 +162,7 @@ export class MockWebViewInstance {
    */
   openWindow(url: string): void {
     if (this.props.setSupportMultipleWindows === false) {
-      if (this.askNavigation(url)) this.sourceLoads.push(url);
+      this.askNavigation(url);
       return;
     }
     const onOpenWindow = this.props.onOpenWindow;
