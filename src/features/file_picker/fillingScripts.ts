@@ -1,14 +1,24 @@
 /**
- * Page scripts that put a picked image into the page's last file input. Every value placed in
- * a quoted string must already be escaped with escapeJsString.
+ * Page scripts that put a picked image into the file input the user tapped, or into the page's
+ * last file input when that one has left the document. Every value placed in a quoted string
+ * must already be escaped with escapeJsString.
  */
+
+/**
+ * Where the file-input script keeps the input whose tap asked for the picker: a registered
+ * symbol on the page's window, so the two scripts find it without a global name.
+ */
+export const TAPPED_INPUT_SLOT = "Symbol.for('dorvane.tappedFileInput')";
 
 /** The body shared by both deliveries; `base64Source` is a JS expression giving the text. */
 function fillingScriptWith(prelude: string, base64Source: string, escapedName: string): string {
   return `(function () {
 ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log('Found file inputs:', fileInputs.length);
-  var input = fileInputs[fileInputs.length - 1];
+  var slot = ${TAPPED_INPUT_SLOT};
+  var tapped = window[slot];
+  delete window[slot];
+  var input = tapped && tapped.isConnected ? tapped : fileInputs[fileInputs.length - 1];
   if (!input) {
     console.error('No file input found');
     return;

@@ -11,6 +11,7 @@ import { createDesktopWorker } from '../../../platform/desktop/worker';
 import { setLogSink } from '../../../utils/log';
 import { createFakePlatform, FakeUiHost } from '../../../../test/fakes/fakePlatform';
 import { launchTestBrowser } from '../../../../test/support/browser';
+import { fileInputScript } from '../../webview/scripts/fileInputScript';
 import { pieceScript, piecesFillingScript } from '../fillingScripts';
 import { FilePickerHandler } from '../filePickerHandler';
 import { pageScriptHandle } from './pageScriptHandle';
@@ -43,6 +44,9 @@ const PAGES: Record<string, string> = {
     <form><input id="first" type="file"></form>
     <div><input id="text" type="text"><input id="second" type="file" accept="image/*"></div>
     <section><input id="last" type="file"></section></body></html>`,
+  '/profile': `<!doctype html><html><head>${RECORDER}</head><body>
+    <label>Profile photo <input id="photo" type="file" accept="image/*"></label>
+    <label>Receipt <input id="receipt" type="file"></label></body></html>`,
   '/none': `<!doctype html><html><head>${RECORDER}</head><body><input id="text" type="text"></body></html>`,
 };
 
@@ -219,6 +223,42 @@ describe('file-input filling in the page', () => {
         (window as unknown as { fileOf(id: string): unknown }).fileOf('last'),
       ),
     ).toBeNull();
+    await opened.page.close();
+  });
+});
+
+describe('the tapped input', () => {
+  const fileOf = (opened: Opened, id: string) =>
+    opened.page.evaluate(
+      (inputId) => (window as unknown as { fileOf(id: string): Promise<unknown> }).fileOf(inputId),
+      id,
+    );
+
+  it('gets the image, not the last input of the page, and only for its own tap', async () => {
+    const opened = await open('/profile');
+    await opened.runScript(fileInputScript());
+    const bytes = randomBytes(2000);
+
+    await opened.page.click('#photo');
+    await pickInto(opened, 'me.png', bytes);
+    expect(await fileOf(opened, 'photo')).toMatchObject({ name: 'me.png', sha256: sha256(bytes) });
+    expect(await fileOf(opened, 'receipt')).toBeNull();
+
+    // A pick the page asks for without a tap goes to the last input, as before.
+    await pickInto(opened, 'again.png', bytes);
+    expect(await fileOf(opened, 'receipt')).toMatchObject({ name: 'again.png' });
+    await opened.page.close();
+  });
+
+  it('falls back to the last input when the tapped one left the document meanwhile', async () => {
+    const opened = await open('/inputs');
+    await opened.runScript(fileInputScript());
+    await opened.page.click('#first');
+    await opened.page.evaluate(() => document.getElementById('first')?.remove());
+
+    await pickInto(opened, 'late.gif', randomBytes(100));
+    expect(await fileOf(opened, 'last')).toMatchObject({ name: 'late.gif' });
+    expect(opened.console).toEqual(['log Found file inputs: 2']);
     await opened.page.close();
   });
 });

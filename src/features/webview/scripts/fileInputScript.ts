@@ -1,3 +1,4 @@
+import { TAPPED_INPUT_SLOT } from '../../file_picker/fillingScripts';
 import { HandlerNames, OPEN_PICKER } from '../bridge/handlerNames';
 import { bridgeCallFunction, jsString } from './bridgeCall';
 
@@ -8,7 +9,8 @@ const CLICK_HANDLED_FLAG = 'dorvanePickerRequested';
 /**
  * Redirects clicks on the page's file inputs to the native picker. The document's capture
  * listener runs before any listener on an input and stops the click there, so one click asks
- * once and the page's own file chooser never opens.
+ * once and the page's own file chooser never opens. The tapped input is kept for the filling
+ * script, which puts the picked image there.
  */
 export function fileInputScript(): string {
   const marker = jsString(FILE_INPUT_MARKER);
@@ -16,12 +18,22 @@ export function fileInputScript(): string {
   return `(function () {
   ${bridgeCallFunction('callBridge', HandlerNames.filePicker, OPEN_PICKER)}
 
+  function takeOver(input, event) {
+    event.preventDefault();
+    event.stopPropagation();
+    // Injected again into the same page, this script adds a second listener: ask once.
+    if (event[${handled}]) return;
+    event[${handled}] = true;
+    Object.defineProperty(window, ${TAPPED_INPUT_SLOT}, {
+      value: input, configurable: true, writable: true
+    });
+    callBridge();
+  }
+
   function equip(input) {
     input.setAttribute(${marker}, 'true');
     input.addEventListener('click', function (event) {
-      event.preventDefault();
-      event.stopPropagation();
-      callBridge();
+      takeOver(input, event);
     }, true);
   }
 
@@ -49,12 +61,7 @@ export function fileInputScript(): string {
   document.addEventListener('click', function (event) {
     var target = event.target;
     if (!target || target.type !== 'file') return;
-    event.preventDefault();
-    event.stopPropagation();
-    // Injected again into the same page, this script adds a second listener here: ask once.
-    if (event[${handled}]) return;
-    event[${handled}] = true;
-    callBridge();
+    takeOver(target, event);
   }, true);
 })();
 `;
