@@ -134,17 +134,28 @@ async function settleFileChooser(): Promise<void> {
 }
 
 describe('the Google-button script', () => {
-  it('takes over a button present at load: one call per click, page listeners gone', async () => {
+  it('takes over a button present at load: one call per tap, the page keeps its node', async () => {
     await openWithClock('/button');
+    const original = await page.evaluateHandle(() =>
+      document.getElementById('googleLoginSignUpButton'),
+    );
     await runPageScript(page, googleButtonScript());
     const button = page.locator('#googleLoginSignUpButton');
     await expect(button.getAttribute('data-listener-attached')).resolves.toBe('true');
     await expect(button.innerHTML()).resolves.toBe('Continue with <b>Google</b>');
+    // Frameworks keep references to the nodes they rendered: the button is still the page's.
+    expect(
+      await page.evaluate(
+        (node) => node === document.getElementById('googleLoginSignUpButton'),
+        original,
+      ),
+    ).toBe(true);
 
     await button.click();
     expect(await bridgeCalls()).toEqual([['GoogleSignIn', 'signIn']]);
 
-    // Later changes of the page, the button moved into a new container among them.
+    // Later changes of the page, the button moved into a new container among them; a tap on
+    // the button's child counts as a tap on the button.
     await page.evaluate(() => {
       const feed = document.getElementById('feed') as HTMLElement;
       for (let i = 0; i < 3; i++) feed.appendChild(document.createElement('p'));
@@ -154,7 +165,7 @@ describe('the Google-button script', () => {
       feed.appendChild(box);
     });
     await page.clock.runFor(2000);
-    await button.click();
+    await page.locator('#googleLoginSignUpButton b').click();
 
     expect(await bridgeCalls()).toEqual([
       ['GoogleSignIn', 'signIn'],
@@ -165,6 +176,36 @@ describe('the Google-button script', () => {
     expect(server.requests).not.toContain('/submitted');
     expect(logged('Google Sign-In listener attached to button')).toBe(1);
     expect(logged('Google Sign-In listener attached to dynamically added button')).toBe(0);
+  });
+
+  it('keeps working when the page removes and re-creates its button, as frameworks do', async () => {
+    await openWithClock('/button');
+    await runPageScript(page, googleButtonScript());
+    await runPageScript(page, googleButtonScript());
+    // What a re-render with a new key does: the page removes its own node and makes another.
+    await page.evaluate(() => {
+      const old = document.getElementById('googleLoginSignUpButton') as HTMLElement;
+      const form = old.parentNode as HTMLElement;
+      form.removeChild(old);
+      const fresh = document.createElement('button');
+      fresh.id = 'googleLoginSignUpButton';
+      fresh.type = 'submit';
+      fresh.textContent = 'Google';
+      fresh.addEventListener('click', () => {
+        (window as unknown as { pageClicks: number }).pageClicks++;
+      });
+      form.appendChild(fresh);
+    });
+    await eventually(
+      () => logged('Google Sign-In listener attached to dynamically added button'),
+      1,
+    );
+    await page.locator('#googleLoginSignUpButton').click();
+
+    // Injected twice, still one sign-in per tap; the new button's own listener never ran.
+    expect(await bridgeCalls()).toEqual([['GoogleSignIn', 'signIn']]);
+    expect(await pageValue('pageClicks')).toBe(0);
+    expect(server.requests).not.toContain('/submitted');
   });
 
   it('equips a button the page adds later, once, however the two paths meet', async () => {
@@ -179,7 +220,7 @@ describe('the Google-button script', () => {
     await button.click();
     expect(await bridgeCalls()).toHaveLength(1);
 
-    // The next retry finds the marked button and replaces it by a copy with one listener.
+    // The next retry finds the marked button and stops looking; taps still ask once each.
     await page.clock.runFor(500);
     expect(logged('Google Sign-In listener attached to button')).toBe(1);
     await button.click();
