@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { launchTestBrowser } from '../../../../test/support/browser';
+import { acceptsImages } from '../../file_picker/imageFiles';
 import { consoleScript } from '../scripts/consoleScript';
 import { fileInputScript } from '../scripts/fileInputScript';
 import { googleButtonScript } from '../scripts/googleButtonScript';
@@ -19,6 +20,22 @@ const COUNT_BUTTON_LOOKUPS = `<script>
     return byId(id);
   };
 </script>`;
+
+// accept attribute (null: none) → whether a tap goes to the native image picker.
+const ACCEPT_CASES: [string | null, boolean][] = [
+  [null, true],
+  ['', true],
+  [' , ', true],
+  ['image/*', true],
+  ['IMAGE/PNG', true],
+  ['.JPG', true],
+  ['.pdf, image/*', true],
+  ['image/svg+xml', true],
+  ['.pdf', false],
+  ['application/pdf', false],
+  ['.heic', false],
+  ['video/*,.mp4', false],
+];
 
 const PAGES: Record<string, string> = {
   '/button': `<html><head>${RECORDING_BRIDGE}</head><body>
@@ -74,6 +91,13 @@ const PAGES: Record<string, string> = {
         document.getElementById('later').appendChild(input);
       };
     </script>
+  </body></html>`,
+  '/accepts': `<html><head>${RECORDING_BRIDGE}</head><body>
+    ${ACCEPT_CASES.map(
+      ([accept], index) =>
+        `<input type="file" id="case-${index}"${accept === null ? '' : ` accept="${accept}"`}>`,
+    ).join('\n')}
+    <label for="case-8" id="pdf-label">Statement (PDF)</label>
   </body></html>`,
   '/console': `<html><head>${RECORDING_BRIDGE}</head><body></body></html>`,
 };
@@ -273,7 +297,7 @@ describe('the file-input script', () => {
     await eventually(() => fileChoosers, 1);
   });
 
-  it('sends each click on any file input to the picker once and opens no chooser', async () => {
+  it('sends each click on an image input to the picker once and opens no chooser', async () => {
     await page.goto(server.url('/inputs'));
     await runPageScript(page, fileInputScript());
     await page.locator('#photo').click();
@@ -312,6 +336,43 @@ describe('the file-input script', () => {
     await settleFileChooser();
     expect(await bridgeCalls()).toEqual([['FilePickerChannel', 'openPicker']]);
     expect(fileChoosers).toBe(0);
+  });
+
+  it('takes over image inputs only and leaves the others to the own file chooser', async () => {
+    await page.goto(server.url('/accepts'));
+    await runPageScript(page, fileInputScript());
+    const seen: [string | null, boolean][] = [];
+    for (const [index, [accept]] of ACCEPT_CASES.entries()) {
+      const before = { calls: (await bridgeCalls()).length, choosers: fileChoosers };
+      await page.locator(`#case-${index}`).click();
+      await settleFileChooser();
+      const asked = (await bridgeCalls()).length - before.calls;
+      const chooser = fileChoosers - before.choosers;
+      expect([accept, asked + chooser]).toEqual([accept, 1]);
+      seen.push([accept, asked === 1]);
+    }
+    expect(seen).toEqual(ACCEPT_CASES);
+    // The same rule on the native side.
+    expect(ACCEPT_CASES.map(([accept]) => [accept, acceptsImages(accept)])).toEqual(ACCEPT_CASES);
+
+    // A label of a PDF field opens the own chooser too.
+    await page.locator('#pdf-label').click();
+    await eventually(() => fileChoosers, 5);
+    expect(await bridgeCalls()).toHaveLength(8);
+  });
+
+  it('leaves an input to the own chooser once it is no longer in the document', async () => {
+    await page.goto(server.url('/inputs'));
+    await runPageScript(page, fileInputScript());
+    // Equipped while in the document, then taken out and clicked by script, as some upload
+    // widgets do with an input they keep aside.
+    await page.evaluate(() => {
+      const input = document.getElementById('photo') as HTMLInputElement;
+      input.remove();
+      input.click();
+    });
+    await eventually(() => fileChoosers, 1);
+    expect(await bridgeCalls()).toEqual([]);
   });
 
   it('asks once per click even when injected twice into the same page', async () => {
