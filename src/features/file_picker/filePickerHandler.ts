@@ -5,13 +5,13 @@ import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { _encodeBase64 } from './encodeBase64';
 import { deliverImageToPage } from './imageDelivery';
-import { imageTypeOf } from './imageFiles';
+import { NOT_AN_IMAGE_MESSAGE, imageTypeOf } from './imageFiles';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_UI_THREAD_ENCODE_BYTES = 1024 * 1024;
 
 export const FILE_TOO_LARGE_MESSAGE = 'File size must be less than 5MB';
-export const NOT_AN_IMAGE_MESSAGE = 'Only image files are allowed (JPG, PNG, GIF, WEBP)';
+export { NOT_AN_IMAGE_MESSAGE };
 
 /** Lets the user pick one image and places it into the tapped (else the last) file input. */
 export class FilePickerHandler {

@@ -1,5 +1,8 @@
 /** Which files are images to this app, and which file inputs ask for them. */
 
+/** Shown when a file meant to be an image has another name ending. */
+export const NOT_AN_IMAGE_MESSAGE = 'Only image files are allowed (JPG, PNG, GIF, WEBP)';
+
 /** Accepted name endings, tested on the lower-cased name, in this order. */
 export const IMAGE_NAME_ENDINGS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'] as const;
 
