@@ -9,6 +9,7 @@ import { createHttpClient, HttpClientError } from '../../../../services/http';
 import { describeRedirectDowngrade } from '../../../../../test/support/redirectDowngradeCases';
 import { PLAIN_NAME, SECURE_NAME } from '../../../../../test/support/redirectServers';
 import { useTestNetwork } from '../../__tests__/support/nodeFetch';
+import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
 import { createAndroidTransport } from '../httpTransport';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
@@ -43,6 +44,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'dorvane-android-http-'));
+  // Downloads go to the app's own files folder.
+  pointPathsAt({ document: folder });
   server.handler = (request, response) => {
     const url = new URL(request.url ?? '/', server.origin);
     const hop = Number(url.searchParams.get('hop') ?? '0');
