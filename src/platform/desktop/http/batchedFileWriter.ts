@@ -1,7 +1,7 @@
 import { writev } from 'node:fs';
 
 /** Bytes waiting for the disk before the producer is asked to hold back. */
-const DEFAULT_HOLD_BACK_BYTES = 8 * 1024 * 1024;
+const DEFAULT_HOLD_BACK_BYTES = 4 * 1024 * 1024;
 
 export interface WriterEvents {
   /** The queue has room again after `push` said to hold back. */

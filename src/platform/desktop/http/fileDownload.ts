@@ -1,10 +1,13 @@
-import { promises as fs } from 'node:fs';
+import { close, openSync, promises as fs } from 'node:fs';
+import { promisify } from 'node:util';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { TransportDownload, TransportResponseHead } from '../../http';
 import { BatchedFileWriter } from './batchedFileWriter';
 import { decodingStreams, progressTotal } from './contentDecoding';
 import { classify } from './transportErrors';
+
+const closeFile = promisify(close);
 
 /** Lets go of a stream; an abort it reports on the way has no one left to tell. */
 function drop(stream: Readable): void {
@@ -29,11 +32,13 @@ export async function writeBodyToFile(
   const streams: Readable[] = [body, ...decodingStreams(head)];
   const last = streams.reduce((source, decoder) => source.pipe(decoder as never));
   let received = 0;
-  let file: fs.FileHandle | undefined;
+  let fd: number | undefined;
   let writer: BatchedFileWriter | undefined;
   try {
-    file = await fs.open(target.path, 'w');
-    const batches = new BatchedFileWriter(file.fd, {
+    // Opened at once: awaiting here would leave the body unread, and a failure right after the
+    // head would then take the chunks already received with it.
+    fd = openSync(target.path, 'w');
+    const batches = new BatchedFileWriter(fd, {
       onDrain: () => last.resume(),
       onError: (error) => last.destroy(error),
     });
@@ -49,11 +54,13 @@ export async function writeBodyToFile(
     });
     await Promise.all(streams.map((stream) => finished(stream, { writable: false })));
     await batches.flushed();
-    await file.close();
+    const written = fd;
+    fd = undefined; // closed once, even when closing fails
+    await closeFile(written);
   } catch (error) {
     streams.forEach(drop);
     await writer?.stop();
-    await file?.close().catch(() => {});
+    if (fd !== undefined) await closeFile(fd).catch(() => {});
     await fs.rm(target.path, { force: true });
     throw classify(error);
   }
