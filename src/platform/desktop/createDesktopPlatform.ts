@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
+import { desktopConnectivity } from './connectivity';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
@@ -10,6 +11,7 @@ import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
 import { createDesktopPicker } from './picker';
 import { answerFileChoosers } from './picker/fileChooserAnswer';
+import { createDesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
@@ -39,6 +41,8 @@ export interface DesktopPlatformOptions {
   /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
   readonly executablePath?: string;
   readonly network?: DesktopNetwork;
+  /** The address the app is opened at (`--open`), unchecked: the core decides. */
+  readonly openAddress?: string;
   /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
   readonly browser?: Promise<DesktopBrowser>;
   readonly automation?: {
@@ -186,6 +190,8 @@ export async function createDesktopPlatform(
     files: desktopFiles,
     worker,
     ...update,
+    connectivity: desktopConnectivity,
+    incomingLinks: createDesktopIncomingLinks(options.openAddress),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     shutdown() {
