@@ -125,6 +125,7 @@ async function run(): Promise<void> {
     appRoot: APP_ROOT,
     remoteDebuggingPort: options.remoteDebuggingPort,
     network,
+    openAddress: options.openAddress,
     automation: { signIn: options.signIn, picker: options.picker },
     onExit: exit,
     hostLog: toStderr,

@@ -20,7 +20,7 @@ export const androidConnectivity: Connectivity = {
       return 'unknown';
     }
     if (reachable(state)) return 'online';
-    // What the module answers when it could not read the network.
+    // UNKNOWN without internet access: the module could not read the network or tell what it is.
     return state.type === Network.NetworkStateType.UNKNOWN ? 'unknown' : 'offline';
   },
 
