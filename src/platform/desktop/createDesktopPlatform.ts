@@ -55,7 +55,7 @@ export interface DesktopPlatform extends Platform {
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
-  /** Ends the browser and the worker; safe to call more than once. */
+  /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
@@ -178,7 +178,10 @@ export async function createDesktopPlatform(
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {
-        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        // Closing the pool waits for requests in flight (a check that never gets an answer),
+        // so it is not waited for: the process end drops them.
+        http.close().catch(() => undefined);
+        await worker.close().catch(() => undefined);
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();

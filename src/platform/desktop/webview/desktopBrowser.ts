@@ -42,6 +42,10 @@ export async function launchDesktopBrowser(
     deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
     isMobile: true,
     hasTouch: true,
+    // The host ends on these signals itself, closing Chromium in its own order.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   let closing: Promise<void> | null = null;
   return {
