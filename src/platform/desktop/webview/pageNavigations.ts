@@ -4,11 +4,7 @@ import { NON_APP_SCHEMES } from './otherSchemes';
 
 const WORLD_NAME = 'dorvane-page-navigation';
 const BINDING_NAME = 'dorvanePageNavigation';
-const REPLAY_NAME = 'dorvaneReplayNavigation';
-
-/** How the page asked for the navigation, so that an allowed one starts again the same way. */
-type NavigationKind = 'push' | 'replace' | 'reload';
-const KINDS: readonly string[] = ['push', 'replace', 'reload'];
+const ANSWER_NAME = 'dorvaneNavigationAnswer';
 
 function worldScript(): string {
   const own = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
@@ -16,40 +12,96 @@ function worldScript(): string {
   if (window !== window.top || typeof navigation === 'undefined') return;
   const ask = globalThis['${escapeJsString(BINDING_NAME)}'];
   const own = [${own}];
+  const pending = new Map();
+  const copies = new WeakSet();
+  let lastId = 0;
   let replaying = false;
-  // The navigate event is dispatched inside these calls: the flag lets that one event pass.
-  globalThis['${escapeJsString(REPLAY_NAME)}'] = (url, kind) => {
+
+  // A form's POST is sent again from a form of our own, out of the page's sight, holding
+  // the entries the page's form gave.
+  const resubmit = ({ url, formData, form, enctype }) => {
+    const host = document.createElement('div');
+    const root = host.attachShadow({ mode: 'closed' });
+    const copy = document.createElement('form');
+    copy.method = 'post';
+    copy.action = url;
+    copy.enctype = enctype;
+    copy.acceptCharset = form.acceptCharset;
+    copy.noValidate = true;
+    for (const [name, value] of formData) {
+      const input = document.createElement('input');
+      if (typeof value === 'string') {
+        input.type = 'hidden';
+        input.value = value;
+      } else {
+        input.type = 'file';
+        // A file input left empty gives a nameless empty file: an empty input again.
+        if (value.name !== '' || value.size > 0) {
+          const files = new DataTransfer();
+          files.items.add(value);
+          input.files = files.files;
+        }
+      }
+      input.name = name;
+      copy.append(input);
+    }
+    root.append(copy);
+    copies.add(copy);
+    document.documentElement.prepend(host);
+    try { copy.submit(); } finally { host.remove(); }
+  };
+
+  globalThis['${escapeJsString(ANSWER_NAME)}'] = (id, allowed) => {
+    const asked = pending.get(id);
+    pending.delete(id);
+    if (!asked || !allowed) return;
+    if (asked.kind === 'post') {
+      resubmit(asked);
+      return;
+    }
+    // The navigate event is dispatched inside these calls: the flag lets that one pass.
     replaying = true;
     try {
-      if (kind === 'reload') location.reload();
-      else if (kind === 'replace') location.replace(url);
-      else location.assign(url);
+      if (asked.kind === 'reload') location.reload();
+      else if (asked.kind === 'replace') location.replace(asked.url);
+      else location.assign(asked.url);
     } finally {
       replaying = false;
     }
   };
+
   navigation.addEventListener('navigate', (event) => {
     if (replaying || event.destination.sameDocument || !event.cancelable) return;
-    // History steps are not new navigations; downloads commit nothing; a form's POST body
-    // cannot be sent again from here, so those requests are decided at the network.
-    if (event.navigationType === 'traverse' || event.downloadRequest !== null || event.formData !== null) return;
+    // History steps are not new navigations, and downloads commit nothing.
+    if (event.navigationType === 'traverse' || event.downloadRequest !== null) return;
     const url = event.destination.url;
     let scheme;
     try { scheme = new URL(url).protocol; } catch { return; }
     // Another application's address: stopped and handed over by its own watcher.
     if (!own.includes(scheme)) return;
+    let asked = { url, kind: event.navigationType };
+    if (event.formData !== null) {
+      const source = event.sourceElement;
+      if (copies.has(source)) return;
+      const form = source instanceof HTMLFormElement ? source : source && source.form;
+      // Without its form the body cannot be sent again: decided at the network instead.
+      if (!(form instanceof HTMLFormElement)) return;
+      const enctype = source !== form && source.hasAttribute('formenctype') ? source.formEnctype : form.enctype;
+      asked = { url, kind: 'post', formData: event.formData, form, enctype };
+    }
     event.preventDefault();
-    ask(JSON.stringify({ url, kind: event.navigationType }));
+    const id = ++lastId;
+    pending.set(id, asked);
+    ask(JSON.stringify({ id, url }));
   });
 })();`;
 }
 
-function parseAsked(payload: string): { url: string; kind: NavigationKind } | null {
+function parseAsked(payload: string): { id: number; url: string } | null {
   try {
-    const asked = JSON.parse(payload) as { url?: unknown; kind?: unknown };
-    if (typeof asked.url !== 'string' || typeof asked.kind !== 'string') return null;
-    if (!KINDS.includes(asked.kind)) return null;
-    return { url: asked.url, kind: asked.kind as NavigationKind };
+    const asked = JSON.parse(payload) as { id?: unknown; url?: unknown };
+    if (!Number.isSafeInteger(asked.id) || typeof asked.url !== 'string') return null;
+    return { id: asked.id as number, url: asked.url };
   } catch {
     return null;
   }
@@ -61,8 +113,8 @@ function parseAsked(payload: string): { url: string; kind: NavigationKind } | nu
  * make one, so the document gate alone would not see them. A script in a world of our own
  * (out of the page's reach) cancels each one at the Navigation API's navigate event and
  * hands it to Node; one that `decide` allows is started again by that document itself, as
- * the page asked for it (same referrer, same history step), and passes the world the
- * second time.
+ * the page asked for it (same referrer, same history step, a form's same entries), and
+ * passes the world the second time.
  */
 export async function watchPageNavigations(
   session: CDPSession,
@@ -71,12 +123,13 @@ export async function watchPageNavigations(
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING_NAME) return;
     const asked = parseAsked(event.payload);
-    if (!asked || !decide(asked.url)) return;
+    if (!asked) return;
+    const allowed = decide(asked.url);
     // Not awaited: a document that is gone by now has nothing left to start.
     session
       .send('Runtime.evaluate', {
         contextId: event.executionContextId,
-        expression: `globalThis['${escapeJsString(REPLAY_NAME)}']('${escapeJsString(asked.url)}', '${asked.kind}')`,
+        expression: `globalThis['${escapeJsString(ANSWER_NAME)}'](${asked.id}, ${allowed})`,
       })
       .catch(() => undefined);
   });

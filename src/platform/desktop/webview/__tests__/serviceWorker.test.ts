@@ -21,6 +21,17 @@ self.skipWaiting();
 clientsClaim();
 precacheAndRoute([{ url: '/index.html', revision: '1' }]);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// A share target: the worker takes the posted form itself.
+registerRoute(
+  ({ url }) => url.pathname === '/share',
+  async ({ request }) => {
+    const form = await request.formData();
+    const file = form.get('photo');
+    const text = [form.get('title'), form.get('send'), file.name, await file.text()].join(' ');
+    return new Response('<title>' + text + '</title>', { headers: { 'content-type': 'text/html' } });
+  },
+  'POST',
+);
 `;
 
 const SHELL = `<!doctype html><title>shell</title>
@@ -31,6 +42,10 @@ const SHELL = `<!doctype html><title>shell</title>
 <a id="inner" href="/inner">inner</a>
 <a id="wame" href="https://wa.me/15551234?text=hi">wa.me</a>
 <form id="search" action="/search"><input name="q" value="shoes"></form>
+<form id="share" action="/share" method="post" enctype="multipart/form-data">
+  <input name="title" value="holiday"><input id="photo" name="photo" type="file">
+  <button id="send" name="send" value="now">send</button>
+</form>
 <script>
   document.title = 'shell ' + location.pathname + location.search;
   navigator.serviceWorker.register('/sw.js');
@@ -140,6 +155,33 @@ describe('navigations that the worker answers', () => {
       expect(site.requested).toEqual([]);
     },
   );
+
+  it('puts a form the worker takes to onNavigation; once allowed the worker gets its entries', async () => {
+    const from = await freshShell();
+    await page.setInputFiles('#photo', {
+      name: 'beach.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('sand'),
+    });
+    // Not page.click: Playwright's actions wait for a form navigation it saw scheduled, and
+    // a cancelled one never begins.
+    const send = () => page.evaluate(() => document.getElementById('send')!.click());
+    callbacks.decide = () => 'cancel';
+    await send();
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+
+    callbacks.decide = () => 'allow';
+    const allowed = callbacks.events.length;
+    await send();
+    await callbacks.finishedAt(`${site.origin}/share`, allowed);
+    expect(await page.title()).toBe('holiday now beach.txt sand');
+    expect(callbacks.urls('navigation', from)).toEqual([
+      `${site.origin}/share`,
+      `${site.origin}/share`,
+    ]);
+    expect(site.requested).toEqual([]);
+  });
 
   it('puts a link to another site to onNavigation as well', async () => {
     const from = await freshShell();
