@@ -39,13 +39,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The Firebase options file is a build input, never committed with real keys.
       googleServicesFile: env.DORVANE_GOOGLE_SERVICES_FILE ?? './google-services.json',
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // Storage for the web view's downloads on Android 9 and older: the plugin declares it.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
         'android.permission.VIBRATE',
       ],
+      // The web session (cookies, storage) stays on the device.
+      allowBackup: false,
     },
     plugins: [
       [

@@ -37,8 +37,8 @@ embedded demo stack and runs against it.
   --remote-debugging-port N   Chromium's DevTools port, for automation
   --sign-in-account EMAIL     answer every account chooser with EMAIL
   --sign-in-cancel            cancel every sign-in
-  --pick-file PATH            answer every image pick with PATH
-  --pick-cancel               cancel every image pick
+  --pick-file PATH            answer every image pick and file chooser with PATH
+  --pick-cancel               cancel every image pick and file chooser
   --help                      this text
 
 Standard output carries the app's debug log only. When standard input is not a terminal it

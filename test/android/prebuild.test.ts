@@ -1,7 +1,7 @@
 /**
  * Generates the Android project offline from the Expo configuration, in a temporary copy,
- * and checks what the build would ship: package, permissions, queries, cleartext traffic and
- * the installer module being linked.
+ * and checks what the build would ship: package, permissions, queries, cleartext traffic,
+ * backups, the light theme and the native modules being linked.
  */
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
@@ -13,6 +13,7 @@ const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 let project: string;
 let manifest: string;
+let prebuildOutput: string;
 
 jest.setTimeout(120_000);
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
     await cp(join(root, entry), join(project, entry), { recursive: true });
   }
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const { stdout, stderr } = await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
     env: {
       ...process.env,
@@ -31,6 +32,7 @@ beforeAll(async () => {
       DORVANE_GOOGLE_SERVICES_FILE: './test/fixtures/google-services.json',
     },
   });
+  prebuildOutput = `${stdout}\n${stderr}`;
   manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
 });
 
@@ -47,13 +49,36 @@ it('builds com.corvath.dorvane', async () => {
 });
 
 it('asks for the permissions the features need and no others', () => {
-  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
-    (match) => match[1],
-  );
-  expect(granted.sort()).toEqual([
+  const declared = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)]
+    .map((match) => match[1])
+    .filter((attributes) => !attributes.includes('tools:node="remove"'))
+    .map((attributes) => {
+      const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+      const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1];
+      return maxSdk ? `${name} up to ${maxSdk}` : name;
+    });
+  expect(declared.sort()).toEqual([
     'android.permission.INTERNET',
     'android.permission.REQUEST_INSTALL_PACKAGES',
+    // The web view's downloads go to the public Downloads folder, which needs it up to Android 9.
+    'android.permission.WRITE_EXTERNAL_STORAGE up to 28',
   ]);
+  // Whatever a library declares, ours replaces it.
+  expect(manifest).toMatch(/android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*tools:node="replace"/);
+});
+
+it('keeps the web session out of device backups', () => {
+  expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+});
+
+it('stays light on a phone in dark mode', async () => {
+  const strings = await readFile(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  expect(prebuildOutput).not.toContain('userInterfaceStyle');
+});
+
+it("lets the web view's file chooser see a camera app for inputs with capture", () => {
+  expect(manifest).toMatch(/<intent>\s*<action android:name="android.media.action.IMAGE_CAPTURE"\/>\s*<\/intent>/);
 });
 
 it('declares the schemes the launcher asks about', () => {
@@ -66,9 +91,10 @@ it('turns cleartext traffic off', () => {
   expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
 });
 
-it('links the installer module', async () => {
+it('links the installer module and the system UI module that applies the light style', async () => {
   const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
     cwd: project,
   });
   expect(stdout).toContain('expo.modules.dorvaneinstaller.DorvaneInstallerModule');
+  expect(stdout).toContain('expo.modules.systemui.SystemUIModule');
 });

@@ -1,4 +1,3 @@
-import { BackHandler } from 'react-native';
 import type { Platform } from '../index';
 import { androidChannels } from './services/methodChannels';
 import { androidDirectories } from './services/directories';
@@ -14,6 +13,7 @@ import { createAndroidPreferences } from './services/preferences';
 import { androidBuildSettings } from './services/settings';
 import { androidUrlLauncher } from './services/urlLauncher';
 import { createAndroidWorker } from './services/worker';
+import { androidAppLifecycle } from './ui/appLifecycle';
 import { AppStore } from './ui/appStore';
 import { createAndroidUiToolkit } from './ui/androidUiToolkit';
 import { HeadlessRegistry } from './webview/headlessRegistry';
@@ -27,8 +27,8 @@ export interface AndroidPlatform extends Platform {
 
 /** Every platform component of the Android host. */
 export function createAndroidPlatform(): AndroidPlatform {
-  // The only screen closing itself ends the app, as the system back action would.
-  const appStore = new AppStore(() => BackHandler.exitApp());
+  // The only screen closing itself leaves the app, as the system back action would.
+  const appStore = new AppStore(androidAppLifecycle);
   const headlessViews = new HeadlessRegistry();
   return {
     settings: androidBuildSettings(),

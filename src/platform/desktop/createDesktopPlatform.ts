@@ -1,14 +1,15 @@
 import { join } from 'node:path';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
-import type { AppDescription } from '../ui';
+import { DEFAULT_SNACK_BAR_MS, type AppDescription } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
 import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
-import { createDesktopImagePicker } from './picker';
+import { createDesktopPicker } from './picker';
+import { answerFileChoosers } from './picker/fileChooserAnswer';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
@@ -141,6 +142,21 @@ export async function createDesktopPlatform(
   const worker = createDesktopWorker();
   const http = createNodeTransport({ ca: options.network?.ca, resolve: options.network?.resolve });
   const update = createDesktopUpdateLayers({ dataDir: options.dataDir, urlLauncher });
+  const picker = createDesktopPicker({
+    chooser: () => ui.surfaces(),
+    automation: options.automation?.picker ?? {},
+  });
+  // The web view's own file choosers (inputs the page scripts leave alone) get the same picker.
+  ui.whenRunning.then(
+    () =>
+      answerFileChoosers(ui.surfaces().page, {
+        picker,
+        refuse: (text) =>
+          ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
+        report: hostLog,
+      }),
+    () => undefined,
+  );
 
   let shutdownPromise: Promise<void> | null = null;
   const platform: DesktopPlatform = {
@@ -166,10 +182,7 @@ export async function createDesktopPlatform(
     firebase: createDesktopFirebase(join(options.appRoot, 'desktop', 'firebase.json')),
     envFile: createDesktopEnvFileLoader(join(options.appRoot, 'assets')),
     urlLauncher,
-    imagePicker: createDesktopImagePicker({
-      chooser: () => ui.surfaces(),
-      automation: options.automation?.picker ?? {},
-    }),
+    imagePicker: picker,
     files: desktopFiles,
     worker,
     ...update,

@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
 import { prepareProfile } from './profilePreferences';
-import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from './mobileProfile';
+import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT, PHONE_WEB_VIEW_FLAGS } from './mobileProfile';
 
 export interface DesktopBrowserOptions {
   /** findChromium() from chromiumPath.ts */
@@ -33,7 +33,7 @@ function runningAsRoot(): boolean {
 export async function launchDesktopBrowser(
   options: DesktopBrowserOptions,
 ): Promise<DesktopBrowser> {
-  const args = [...QUIET_CHROMIUM_FLAGS, ...(options.extraArgs ?? [])];
+  const args = [...QUIET_CHROMIUM_FLAGS, ...PHONE_WEB_VIEW_FLAGS, ...(options.extraArgs ?? [])];
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
