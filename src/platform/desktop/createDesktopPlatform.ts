@@ -134,8 +134,8 @@ export async function createDesktopPlatform(
   const urlLauncher = createDesktopUrlLauncher({
     // A browser view of its own: a separate page without the bridge or the navigation gate.
     async openInBrowserView(url) {
-      const { context } = await browserReady;
-      const page = await context.newPage();
+      const views = await (await browserReady).browserViews();
+      const page = await views.newPage();
       page.goto(url).catch(() => undefined);
     },
   });
