@@ -60,7 +60,7 @@ export interface DesktopPlatform extends Platform {
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
-  /** Ends the browser and the worker; safe to call more than once. */
+  /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
@@ -138,8 +138,8 @@ export async function createDesktopPlatform(
   const urlLauncher = createDesktopUrlLauncher({
     // A browser view of its own: a separate page without the bridge or the navigation gate.
     async openInBrowserView(url) {
-      const { context } = await browserReady;
-      const page = await context.newPage();
+      const views = await (await browserReady).browserViews();
+      const page = await views.newPage();
       page.goto(url).catch(() => undefined);
     },
   });
@@ -197,7 +197,10 @@ export async function createDesktopPlatform(
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {
-        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        // Closing the pool waits for requests in flight (a check that never gets an answer),
+        // so it is not waited for: the process end drops them.
+        http.close().catch(() => undefined);
+        await worker.close().catch(() => undefined);
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();
