@@ -2,7 +2,7 @@ import type { IncomingLinks } from '../incomingLinks';
 
 /**
  * The address given with `--open` at start. A running desktop host receives no addresses
- * later: a second start is a second app.
+ * later: a second start on its data folder is refused, one on another folder is another app.
  */
 export function createDesktopIncomingLinks(openAddress: string | undefined): IncomingLinks {
   return {
