@@ -17,6 +17,8 @@ export interface DesktopCommandLine {
   readonly remoteDebuggingPort?: number;
   readonly signIn: { readonly account?: string; readonly cancel?: boolean };
   readonly picker: { readonly file?: string; readonly cancel?: boolean };
+  /** The address to open the web app at, as given: the app checks it at start. */
+  readonly openAddress?: string;
   readonly help: boolean;
 }
 
@@ -39,6 +41,9 @@ embedded demo stack and runs against it.
   --sign-in-cancel            cancel every sign-in
   --pick-file PATH            answer every image pick and file chooser with PATH
   --pick-cancel               cancel every image pick and file chooser
+  --open URL                  open the web app at URL instead of the base URL, as a link
+                              tapped in another app does (an https address on the home
+                              domain; any other is refused and the base URL opens)
   --help                      this text
 
 Standard output carries the app's debug log only. When standard input is not a terminal it
@@ -94,6 +99,7 @@ export function parseCommandLine(
         'sign-in-cancel': { type: 'boolean' },
         'pick-file': { type: 'string' },
         'pick-cancel': { type: 'boolean' },
+        open: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -131,6 +137,7 @@ export function parseCommandLine(
       file: values['pick-file'] === undefined ? undefined : resolve(values['pick-file']),
       cancel: values['pick-cancel'],
     },
+    openAddress: values.open,
     help: Boolean(values.help),
   };
 }

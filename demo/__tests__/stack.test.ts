@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS, findChromium } from '../../src/platform/desktop/chromiumPath';
 import { adminTokenPath } from '../config/configModule';
 import { publishedVersionPath } from '../config/publishedVersion';
+import { DEBUG_KEY_SHA256, FINGERPRINTS_VARIABLE } from '../web/assetLinksModule';
 import { startDemoStack, type DemoStack } from '../stack';
 
 interface Reply {
@@ -233,6 +234,47 @@ describe('demo stack', () => {
       expect(reply.body).toContain('https://www.other.test/');
     } finally {
       await Promise.all([again.close(), other.close()]);
+    }
+  });
+
+  it.each(['www.dorvane.test', 'dorvane.test'])(
+    'vouches for the app on %s: Digital Asset Links as JSON, no redirect, the debug key by default',
+    async (host) => {
+      const reply = await call(stack, host, '/.well-known/assetlinks.json');
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(reply.body)).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.corvath.dorvane',
+            sha256_cert_fingerprints: [DEBUG_KEY_SHA256],
+          },
+        },
+      ]);
+      expect((await call(stack, host, '/.well-known/other.json')).status).toBe(404);
+    },
+  );
+
+  it('vouches for the signing keys named in the environment', async () => {
+    const release = 'ab'.repeat(32);
+    const rotated = 'CD:'.repeat(31) + 'CD';
+    process.env[FINGERPRINTS_VARIABLE] = `${release}, ${rotated}`;
+    let configured: DemoStack;
+    try {
+      configured = await startDemoStack({ homeDomain: 'dorvane.test', dataDir, log: quiet });
+    } finally {
+      delete process.env[FINGERPRINTS_VARIABLE];
+    }
+    try {
+      const reply = await call(configured, 'www.dorvane.test', '/.well-known/assetlinks.json');
+      expect(JSON.parse(reply.body)[0].target.sha256_cert_fingerprints).toEqual([
+        'AB:'.repeat(31) + 'AB',
+        rotated,
+      ]);
+    } finally {
+      await configured.close();
     }
   });
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { androidChannels } from './services/methodChannels';
+import { androidConnectivity } from './services/connectivity';
 import { androidDirectories } from './services/directories';
 import { androidEnvFileLoader } from './services/envFile';
 import { androidFiles } from './services/files';
@@ -7,6 +8,7 @@ import { androidFirebase } from './services/firebase';
 import { createAndroidGoogleSignIn } from './services/googleSignIn';
 import { createAndroidTransport } from './services/httpTransport';
 import { androidImagePicker } from './services/imagePicker';
+import { createAndroidIncomingLinks } from './services/incomingLinks';
 import { androidPackageInfo } from './services/packageInfo';
 import { androidPermissions } from './services/permissions';
 import { createAndroidPreferences } from './services/preferences';
@@ -47,6 +49,8 @@ export function createAndroidPlatform(): AndroidPlatform {
     packageInfo: androidPackageInfo,
     preferences: createAndroidPreferences(),
     channels: androidChannels,
+    connectivity: androidConnectivity,
+    incomingLinks: createAndroidIncomingLinks(),
     appStore,
     headlessViews,
   };

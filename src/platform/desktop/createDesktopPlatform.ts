@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
+import { desktopConnectivity } from './connectivity';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
@@ -10,6 +11,7 @@ import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
 import { createDesktopPicker } from './picker';
 import { answerFileChoosers } from './picker/fileChooserAnswer';
+import { createDesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
@@ -39,6 +41,8 @@ export interface DesktopPlatformOptions {
   /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
   readonly executablePath?: string;
   readonly network?: DesktopNetwork;
+  /** The address the app is opened at (`--open`), unchecked: the core decides. */
+  readonly openAddress?: string;
   /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
   readonly browser?: Promise<DesktopBrowser>;
   readonly automation?: {
@@ -56,7 +60,7 @@ export interface DesktopPlatform extends Platform {
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
-  /** Ends the browser and the worker; safe to call more than once. */
+  /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
@@ -134,8 +138,8 @@ export async function createDesktopPlatform(
   const urlLauncher = createDesktopUrlLauncher({
     // A browser view of its own: a separate page without the bridge or the navigation gate.
     async openInBrowserView(url) {
-      const { context } = await browserReady;
-      const page = await context.newPage();
+      const views = await (await browserReady).browserViews();
+      const page = await views.newPage();
       page.goto(url).catch(() => undefined);
     },
   });
@@ -186,12 +190,17 @@ export async function createDesktopPlatform(
     files: desktopFiles,
     worker,
     ...update,
+    connectivity: desktopConnectivity,
+    incomingLinks: createDesktopIncomingLinks(options.openAddress),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {
-        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        // Closing the pool waits for requests in flight (a check that never gets an answer),
+        // so it is not waited for: the process end drops them.
+        http.close().catch(() => undefined);
+        await worker.close().catch(() => undefined);
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();

@@ -15,7 +15,13 @@ export interface DesktopBrowserOptions {
 }
 
 export interface DesktopBrowser {
+  /** The app's own context, on the persistent profile: the web view and its preload. */
   readonly context: BrowserContext;
+  /**
+   * Where browser views open: a context of their own (in memory), so that a site opened
+   * there shares no cookies, storage or service workers with the app's web view.
+   */
+  browserViews(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -32,20 +38,33 @@ export async function launchDesktopBrowser(
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
   prepareProfile(options.userDataDir);
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args,
-    chromiumSandbox: !runningAsRoot(),
+  const phone = {
     viewport: { ...PHONE_VIEWPORT },
     screen: { ...PHONE_VIEWPORT },
     deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
     isMobile: true,
     hasTouch: true,
+  };
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args,
+    chromiumSandbox: !runningAsRoot(),
+    ...phone,
+    // The host ends on these signals itself, closing Chromium in its own order.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   let closing: Promise<void> | null = null;
+  let views: Promise<BrowserContext> | null = null;
   return {
     context,
+    browserViews: () => {
+      const browser = context.browser();
+      if (!browser) return Promise.reject(new Error('Chromium is not running'));
+      return (views ??= browser.newContext(phone));
+    },
     close: () => (closing ??= context.close().catch(() => undefined)),
   };
 }

@@ -7,6 +7,7 @@ import { NavigationGate, askNavigation } from './navigationGate';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
+import { watchPageNavigations } from './pageNavigations';
 import { installPageHost } from './pageHost';
 import { SessionHistory } from './sessionHistory';
 import { lockZoom } from './zoomLock';
@@ -110,9 +111,10 @@ export async function createVisibleWebView(
           color: { r: 0, g: 0, b: 0, a: 0 },
         })
       : null,
-    history.markStartingEntries(),
+    history.markStartingEntries(mainFrameId),
     pageHost,
     watchOtherSchemes(session, loadAsked),
+    watchPageNavigations(session, (url) => gate.decideAhead(url) === 'allow'),
     gate.enable(),
   ]);
   watchOutOfProcessFrames(
