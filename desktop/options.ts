@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_SETTINGS } from '../src/platform/buildSettings';
+import { isLoopbackHost } from '../src/platform/shared/loopback';
 import { defaultDataDir } from './dataDir';
 
 export const DEMO_HOME_DOMAIN = 'dorvane.test';
@@ -19,6 +19,8 @@ export interface DesktopCommandLine {
   readonly remoteDebuggingPort?: number;
   readonly signIn: { readonly account?: string; readonly cancel?: boolean };
   readonly picker: { readonly file?: string; readonly cancel?: boolean };
+  /** The address to open the web app at, as given: the app checks it at start. */
+  readonly openAddress?: string;
   readonly help: boolean;
 }
 
@@ -41,8 +43,11 @@ embedded demo stack and runs against it.
   --remote-debugging-port N   Chromium's DevTools port, for automation
   --sign-in-account EMAIL     answer every account chooser with EMAIL
   --sign-in-cancel            cancel every sign-in
-  --pick-file PATH            answer every image pick with PATH
-  --pick-cancel               cancel every image pick
+  --pick-file PATH            answer every image pick and file chooser with PATH
+  --pick-cancel               cancel every image pick and file chooser
+  --open URL                  open the web app at URL instead of the base URL, as a link
+                              tapped in another app does (an https address on the home
+                              domain; any other is refused and the base URL opens)
   --help                      this text
 
 Standard output carries the app's debug log only. When standard input is not a terminal it
@@ -57,13 +62,6 @@ function hostName(value: string, what: string): string {
   return lower;
 }
 
-function isLoopback(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1';
-}
-
 function configUrl(value: string): string {
   let url: URL;
   try {
@@ -72,7 +70,7 @@ function configUrl(value: string): string {
     throw new UsageError(`--config-api-base-url is not a URL: ${value}`);
   }
   if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return value;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return value;
   throw new UsageError('--config-api-base-url must be https (plain http only on loopback)');
 }
 
@@ -105,6 +103,7 @@ export function parseCommandLine(
         'sign-in-cancel': { type: 'boolean' },
         'pick-file': { type: 'string' },
         'pick-cancel': { type: 'boolean' },
+        open: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -144,6 +143,7 @@ export function parseCommandLine(
       file: values['pick-file'] === undefined ? undefined : resolve(values['pick-file']),
       cancel: values['pick-cancel'],
     },
+    openAddress: values.open,
     help: Boolean(values.help),
   };
 }

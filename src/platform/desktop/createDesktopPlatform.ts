@@ -3,13 +3,16 @@ import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
+import { desktopConnectivity } from './connectivity';
 import { saveDownloads, userDownloadFolder, type DownloadReports } from './downloads';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
 import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
-import { createDesktopImagePicker } from './picker';
+import { createDesktopPicker } from './picker';
+import { answerFileChoosers } from './picker/fileChooserAnswer';
+import { createDesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
@@ -42,6 +45,8 @@ export interface DesktopPlatformOptions {
   /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
   readonly executablePath?: string;
   readonly network?: DesktopNetwork;
+  /** The address the app is opened at (`--open`), unchecked: the core decides. */
+  readonly openAddress?: string;
   /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
   readonly browser?: Promise<DesktopBrowser>;
   readonly automation?: {
@@ -59,7 +64,7 @@ export interface DesktopPlatform extends Platform {
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
-  /** Ends the browser and the worker; safe to call more than once. */
+  /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
@@ -172,6 +177,21 @@ export async function createDesktopPlatform(
   const worker = createDesktopWorker();
   const http = createNodeTransport({ ca: options.network?.ca, resolve: options.network?.resolve });
   const update = createDesktopUpdateLayers({ dataDir: options.dataDir, urlLauncher });
+  const picker = createDesktopPicker({
+    chooser: () => ui.surfaces(),
+    automation: options.automation?.picker ?? {},
+  });
+  // The web view's own file choosers (inputs the page scripts leave alone) get the same picker.
+  ui.whenRunning.then(
+    () =>
+      answerFileChoosers(ui.surfaces().page, {
+        picker,
+        refuse: (text) =>
+          ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
+        report: hostLog,
+      }),
+    () => undefined,
+  );
 
   let shutdownPromise: Promise<void> | null = null;
   const platform: DesktopPlatform = {
@@ -197,19 +217,21 @@ export async function createDesktopPlatform(
     firebase: createDesktopFirebase(join(options.appRoot, 'desktop', 'firebase.json')),
     envFile: createDesktopEnvFileLoader(join(options.appRoot, 'assets')),
     urlLauncher,
-    imagePicker: createDesktopImagePicker({
-      chooser: () => ui.surfaces(),
-      automation: options.automation?.picker ?? {},
-    }),
+    imagePicker: picker,
     files: desktopFiles,
     worker,
     ...update,
+    connectivity: desktopConnectivity,
+    incomingLinks: createDesktopIncomingLinks(options.openAddress),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {
-        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        // Closing the pool waits for requests in flight (a check that never gets an answer),
+        // so it is not waited for: the process end drops them.
+        http.close().catch(() => undefined);
+        await worker.close().catch(() => undefined);
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();

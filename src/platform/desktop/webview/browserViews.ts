@@ -1,15 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
-import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from './mobileProfile';
 
 /**
- * The app's browser view, as a phone's in-app browser tab: one page at a time, in a
- * browser context of its own (its own cookies, storage and service workers, so nothing a
- * site does there reaches the app's view), reused for the next address, and closed as
- * soon as the user is back in the app's view.
+ * The app's browser view, as a phone's in-app browser tab: one page at a time, in the
+ * browser views' own context (nothing a site does there reaches the app's view), reused for
+ * the next address, and closed as soon as the user is back in the app's view.
  */
 export class BrowserViews {
-  private context: Promise<BrowserContext> | null = null;
+  private context: BrowserContext | null = null;
   private view: Promise<Page> | null = null;
   private readonly contextListeners: ((context: BrowserContext) => void)[] = [];
 
@@ -47,25 +45,11 @@ export class BrowserViews {
   }
 
   private async openView(): Promise<Page> {
-    const context = await (this.context ??= this.openContext().catch((error: unknown) => {
-      this.context = null;
-      throw error;
-    }));
+    const context = await this.browser.browserViews();
+    if (this.context !== context) {
+      this.context = context;
+      for (const listener of this.contextListeners) listener(context);
+    }
     return context.newPage();
-  }
-
-  private async openContext(): Promise<BrowserContext> {
-    const browser = this.browser.context.browser();
-    if (!browser) throw new Error('No browser to open a browser view in');
-    const context = await browser.newContext({
-      viewport: { ...PHONE_VIEWPORT },
-      screen: { ...PHONE_VIEWPORT },
-      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-      isMobile: true,
-      hasTouch: true,
-      acceptDownloads: true,
-    });
-    for (const listener of this.contextListeners) listener(context);
-    return context;
   }
 }

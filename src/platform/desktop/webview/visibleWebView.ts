@@ -8,6 +8,7 @@ import { watchNewWindows } from './newWindows';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
+import { watchPageNavigations } from './pageNavigations';
 import { installPageHost } from './pageHost';
 import { SessionHistory } from './sessionHistory';
 import { watchUserInput } from './userInput';
@@ -118,9 +119,10 @@ export async function createVisibleWebView(
           color: { r: 0, g: 0, b: 0, a: 0 },
         })
       : null,
-    history.markStartingEntries(),
+    history.markStartingEntries(mainFrameId),
     pageHost,
     watchOtherSchemes(session, (url) => loadAsked(url)),
+    watchPageNavigations(session, (url) => gate.decideAhead(url) === 'allow'),
     watchUserInput(session, activity),
     watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url, true)),
     gate.enable(),
