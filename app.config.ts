@@ -6,7 +6,8 @@ const withAndroidHardening = require('./plugins/withAndroidHardening');
 const env = process.env;
 const settings = {
   configApiBaseUrl: env.DORVANE_CONFIG_API_BASE_URL ?? 'https://config.dorvane.app',
-  homeDomain: env.DORVANE_HOME_DOMAIN ?? 'dorvane.app',
+  // Lower case: Android matches an intent filter's host case-sensitively.
+  homeDomain: (env.DORVANE_HOME_DOMAIN ?? 'dorvane.app').toLowerCase(),
   whatsAppApiHost: env.DORVANE_WHATSAPP_API_HOST ?? 'api.whatsapp.com',
   whatsAppShortLinkHost: env.DORVANE_WHATSAPP_SHORT_LINK_HOST ?? 'wa.me',
 };
@@ -38,13 +39,35 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       versionCode: versionCodeOf(version),
       // The Firebase options file is a build input, never committed with real keys.
       googleServicesFile: env.DORVANE_GOOGLE_SERVICES_FILE ?? './google-services.json',
-      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        // Whether the device is online, to try again by itself when it comes back.
+        'android.permission.ACCESS_NETWORK_STATE',
+      ],
+      // Storage for the web view's downloads on Android 9 and older: the plugin declares it.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
         'android.permission.VIBRATE',
+        // expo-network declares it for the Wi-Fi address, which the app never asks for.
+        'android.permission.ACCESS_WIFI_STATE',
+      ],
+      // The web session (cookies, storage) stays on the device.
+      allowBackup: false,
+      // App Links: links to the web app open here once Android has verified the domain's
+      // /.well-known/assetlinks.json (see README "App Links").
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [settings.homeDomain, `www.${settings.homeDomain}`].map((host) => ({
+            scheme: 'https',
+            host,
+          })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
       ],
     },
     plugins: [

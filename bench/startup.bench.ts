@@ -17,7 +17,8 @@ import { compileEntry } from './support/compile';
 import { median } from './support/median';
 
 const ROOT = join(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+/** As `npm run desktop` runs a script: tsx as a loader in the script's own process. */
+const TSX_NODE = [process.execPath, '--import', 'tsx'];
 // Start-up times spread by some tens of ms on a shared machine: enough runs for a steady median.
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 const TIMEOUT_MS = 60_000;
@@ -83,13 +84,17 @@ async function run(): Promise<void> {
   await compileEntry('bench/support/minimalStart.ts', join(compiled, 'minimal.cjs'));
   const variants = {
     host: {
-      command: TSX,
-      args: [join(ROOT, 'desktop', 'main.ts'), ...hostArgs],
+      command: TSX_NODE[0],
+      args: [...TSX_NODE.slice(1), join(ROOT, 'desktop', 'main.ts'), ...hostArgs],
       marker: HOST_MARKER,
     },
     baseline: {
-      command: TSX,
-      args: [join(ROOT, 'bench', 'support', 'minimalStart.ts'), ...baselineArgs],
+      command: TSX_NODE[0],
+      args: [
+        ...TSX_NODE.slice(1),
+        join(ROOT, 'bench', 'support', 'minimalStart.ts'),
+        ...baselineArgs,
+      ],
       marker: 'shown',
     },
     compiledHost: {

@@ -1,7 +1,7 @@
 /**
  * Update download: a 100 MiB package from a local server through `downloadApk` (desktop
- * layers, Node transport) against `curl -o` on the same URL, and the peak growth of this
- * process's resident memory meanwhile. The server runs in a child process so that its
+ * layers, Node transport) against `curl -o` and against a plain Node `http.get` piped to a
+ * file stream on the same URL, and the peak growth of this process's resident memory meanwhile. The server runs in a child process so that its
  * buffers do not count. Prints the figures; asserts nothing.
  *
  * Alone: npx tsx bench/updateDownload.bench.ts
@@ -11,6 +11,8 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { get } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { installPlatform } from '../src/platform';
@@ -24,7 +26,8 @@ import { median } from './support/median';
 
 const MIB = 1024 * 1024;
 const PACKAGE_MIB = 100;
-const ROUNDS = 5;
+// Odd, for a plain median; shared machines are noisy, so more than a handful.
+const ROUNDS = 9;
 
 // A collection before each measured round, so that garbage of the previous one does not count.
 setFlagsFromString('--expose-gc');
@@ -76,6 +79,17 @@ async function curlSeconds(url: string, path: string): Promise<number> {
   const [code] = (await once(curl, 'exit')) as [number];
   if (code !== 0) throw new Error(`curl failed with exit status ${code}`);
   return Number(out.trim());
+}
+
+/** Seconds for the plain Node way: \`http.get\` piped to a file stream, in this process. */
+async function pipeSeconds(url: string, path: string): Promise<number> {
+  const started = process.hrtime.bigint();
+  const response = await new Promise<import('node:http').IncomingMessage>((resolve, reject) =>
+    get(url, resolve).on('error', reject),
+  );
+  if (response.statusCode !== 200) throw new Error(`plain pipe got status ${response.statusCode}`);
+  await pipeline(response, createWriteStream(path));
+  return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
 interface OurRun {
@@ -130,32 +144,50 @@ async function main(): Promise<void> {
     const service = new VersionCheckService();
     const target = join(dataDir, 'external', 'dorvane_update.apk');
     const curlTarget = join(dir, 'curl.apk');
+    const pipeTarget = join(dir, 'pipe.apk');
 
     // One unmeasured round warms the page cache, the JIT and the module loader.
     await ourRun(service, url);
     await curlSeconds(url, curlTarget);
+    await pipeSeconds(url, pipeTarget);
 
     const ours: OurRun[] = [];
     const curls: number[] = [];
+    const pipes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      await fs.rm(target, { force: true });
-      ours.push(await ourRun(service, url));
-      await fs.rm(curlTarget, { force: true });
-      curls.push(await curlSeconds(url, curlTarget));
+      const runOurs = async () => {
+        await fs.rm(target, { force: true });
+        ours.push(await ourRun(service, url));
+      };
+      const runCurl = async () => {
+        await fs.rm(curlTarget, { force: true });
+        curls.push(await curlSeconds(url, curlTarget));
+      };
+      // Taking turns at going first, so that what the machine does meanwhile falls on both.
+      for (const run of round % 2 === 0 ? [runOurs, runCurl] : [runCurl, runOurs]) await run();
+      await fs.rm(pipeTarget, { force: true });
+      collectGarbage();
+      pipes.push(await pipeSeconds(url, pipeTarget));
     }
 
     const ourSeconds = median(ours.map((run) => run.seconds));
     const curlTime = median(curls);
+    const pipeTime = median(pipes);
     const peakGrowth = Math.max(...ours.map((run) => run.peakGrowthBytes));
     const mibPerSecond = (seconds: number) => (PACKAGE_MIB / seconds).toFixed(0);
     console.log(`update download of ${PACKAGE_MIB} MiB, median of ${ROUNDS} rounds:`);
     console.log(`  downloadApk: ${ourSeconds.toFixed(3)} s (${mibPerSecond(ourSeconds)} MiB/s)`);
     console.log(`  curl -o:     ${curlTime.toFixed(3)} s (${mibPerSecond(curlTime)} MiB/s)`);
+    console.log(`  Node pipe:   ${pipeTime.toFixed(3)} s (${mibPerSecond(pipeTime)} MiB/s)`);
     console.log(
       `  throughput ratio (downloadApk / curl): ${(curlTime / ourSeconds).toFixed(2)}x (target >= 0.9x)`,
     );
+    console.log(
+      `  throughput ratio (downloadApk / Node pipe): ${(pipeTime / ourSeconds).toFixed(2)}x`,
+    );
     console.log(`  rounds, downloadApk s: ${ours.map((run) => run.seconds.toFixed(3)).join(' ')}`);
     console.log(`  rounds, curl s:        ${curls.map((value) => value.toFixed(3)).join(' ')}`);
+    console.log(`  rounds, Node pipe s:   ${pipes.map((value) => value.toFixed(3)).join(' ')}`);
     console.log(
       `  rounds, RSS growth MiB: ${ours.map((run) => (run.peakGrowthBytes / MIB).toFixed(1)).join(' ')}`,
     );

@@ -1,6 +1,7 @@
 import type { DemoModule } from './demoModule';
 import { createConfigModule } from './config/configModule';
 import { createWebAppModule } from './web/webAppModule';
+import { createAssetLinksModule } from './web/assetLinksModule';
 import { createIssuerModule } from './auth/issuerModule';
 import { createLoginModule } from './auth/loginModule';
 import { createPackageStorageModule } from './packages/packageStorageModule';
@@ -12,6 +13,8 @@ import { createPackageStorageModule } from './packages/packageStorageModule';
 export const demoModuleFactories: ReadonlyArray<() => DemoModule> = [
   createConfigModule,
   createWebAppModule,
+  () => createAssetLinksModule('www'),
+  () => createAssetLinksModule(''),
   createIssuerModule,
   createLoginModule,
   createPackageStorageModule,

@@ -7,6 +7,7 @@ import {
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { readPublishedVersion } from './config/publishedVersion';
 import type { DemoContext, DemoModule } from './demoModule';
 import { sendJson } from './http/respond';
 import { loadOrCreateDemoTls } from './tls/certificates';
@@ -16,6 +17,7 @@ export interface DemoStackOptions {
   readonly homeDomain: string;
   /** Shared with the desktop host: the stack keeps its files under `<dataDir>/demo/`. */
   readonly dataDir: string;
+  /** Else the version last published to this data folder, else "1.0.0". */
   readonly latestVersion?: string;
   /** Where the stack writes its own lines; standard error by default. */
   readonly log?: (line: string) => void;
@@ -111,6 +113,12 @@ export async function openDemoStack(options: DemoStackOptions): Promise<OpeningD
   let modulesStarted: Promise<void> | null = null;
   const startModules = (): Promise<void> =>
     (modulesStarted ??= (async () => {
+      const published =
+        options.latestVersion === undefined ? await readPublishedVersion(options.dataDir) : null;
+      if (published !== null) {
+        context.state.latestVersion = published;
+        log(`demo: latest version is ${published}, as published before`);
+      }
       // Loaded on start, not up front: the modules' libraries take a while to load.
       const factories = options.modules ?? (await import('./modules')).demoModuleFactories;
       modules = factories.map((create) => create());

@@ -11,9 +11,13 @@ import type {
   DesktopNetwork,
   DesktopPlatform,
 } from '../src/platform/desktop/createDesktopPlatform';
+import type { DesktopBrowser } from '../src/platform/desktop/webview/desktopBrowser';
 import { setLogSink } from '../src/utils/log';
 import { runCommands } from './commands';
+import { acquireInstanceLock } from './instanceLock';
+import { createLineOutput, streamDrained } from './logOutput';
 import { USAGE, UsageError, parseCommandLine } from './options';
+import { manageProcessLife, type ProcessLife } from './processLife';
 
 const APP_ROOT = resolve(__dirname, '..');
 
@@ -37,44 +41,33 @@ function toStderr(...args: unknown[]): void {
   process.stderr.write(`${format(...args)}\n`);
 }
 
-async function run(): Promise<void> {
-  // Library chatter must never mix into the debug log on standard output.
-  console.log = console.info = console.debug = toStderr;
-  setLogSink((entry) => process.stdout.write(`${entry}\n`));
-
+async function run(life: ProcessLife, started: Started): Promise<void> {
   let options;
   try {
     options = parseCommandLine(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     toStderr(`dorvane: ${error.message}\n\n${USAGE}`);
-    process.exit(2);
+    life.exit(2);
+    return;
   }
   if (options.help) {
     process.stderr.write(`${USAGE}\n`);
     return;
   }
+  // Before anything that the folder holds or that a second instance would disturb.
+  if (!acquireInstanceLock(options.dataDir).acquired) {
+    toStderr(`dorvane: another instance is using ${options.dataDir}`);
+    life.exit(1);
+    return;
+  }
 
-  let stack: DemoStack | null = null;
-  let platform: DesktopPlatform | null = null;
-  let exiting = false;
-  const exit = (code: number): void => {
-    if (exiting) return;
-    exiting = true;
-    void (async () => {
-      await platform?.shutdown().catch(() => undefined);
-      await stack?.close().catch(() => undefined);
-      process.exit(code);
-    })();
-  };
   // The platform's report of unhandled errors (a page script that failed, say): a line on
   // standard error, as a phone's log would show it; the app runs on. While ending, a page
   // closing under a pending script is expected and not reported.
   process.on('unhandledRejection', (reason) => {
-    if (!exiting) toStderr('dorvane: unhandled error:', reason);
+    if (!life.exiting) toStderr('dorvane: unhandled error:', reason);
   });
-  process.once('SIGINT', () => exit(130));
-  process.once('SIGTERM', () => exit(143));
 
   let network: DesktopNetwork | undefined;
   // Chromium needs only the stack's address and key: it launches while the modules start.
@@ -101,8 +94,10 @@ async function run(): Promise<void> {
   const spawned = nextChildProcess();
   const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
   browser.catch(() => undefined);
+  started.browser = browser;
   await Promise.race([spawned, browser.catch(() => undefined)]);
-  if (openStack) stack = await openStack.start();
+  if (openStack) started.stack = await openStack.start();
+  const stack = started.stack;
   const configApiBaseUrl = stack ? stack.context.origins.config : options.configApiBaseUrl;
   if (configApiBaseUrl === null) throw new Error('no configuration server');
   // One part at a time, with Chromium's launch messages handled in between.
@@ -112,7 +107,7 @@ async function run(): Promise<void> {
   await nextTurn();
   const { createDesktopPlatform } = await import('../src/platform/desktop/createDesktopPlatform');
 
-  platform = await createDesktopPlatform({
+  const platform = await createDesktopPlatform({
     browser,
     settings: {
       configApiBaseUrl,
@@ -121,27 +116,29 @@ async function run(): Promise<void> {
       whatsAppShortLinkHost: options.whatsAppShortLinkHost,
     },
     dataDir: options.dataDir,
+    downloadDir: options.downloadDir,
     headless: options.headless,
     appRoot: APP_ROOT,
     remoteDebuggingPort: options.remoteDebuggingPort,
     network,
+    openAddress: options.openAddress,
     automation: { signIn: options.signIn, picker: options.picker },
-    onExit: exit,
+    onExit: life.exit,
     hostLog: toStderr,
   });
+  started.platform = platform;
   installPlatform(platform);
 
-  const running = platform;
   if (!process.stdin.isTTY) {
     runCommands(
       process.stdin,
       {
-        whenRunning: running.whenRunning,
-        pressBack: () => running.surfaces().pressBack(),
-        screenshot: (path) => running.surfaces().screenshot(path),
-        pressUpdateNow: () => running.surfaces().pressDialogPrimary(),
-        answerPageDialog: (accept, text) => running.surfaces().answerPageDialog(accept, text),
-        quit: () => exit(0),
+        whenRunning: platform.whenRunning,
+        pressBack: () => platform.surfaces().pressBack(),
+        screenshot: (path) => platform.surfaces().screenshot(path),
+        pressUpdateNow: () => platform.surfaces().pressDialogPrimary(),
+        answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
+        quit: () => life.exit(0),
       },
       toStderr,
     );
@@ -152,11 +149,39 @@ async function run(): Promise<void> {
   } catch (error) {
     // main() has logged its own lines; the details go to standard error.
     toStderr('dorvane: start-up failed:', error);
-    exit(1);
+    life.exit(1);
   }
 }
 
-run().catch((error: unknown) => {
-  toStderr('dorvane:', error);
-  process.exit(1);
-});
+/** What the host has started so far, for the cleanup. */
+interface Started {
+  browser?: Promise<DesktopBrowser>;
+  stack?: DemoStack;
+  platform?: DesktopPlatform;
+}
+
+function start(): void {
+  // Library chatter must never mix into the debug log on standard output.
+  console.log = console.info = console.debug = toStderr;
+  const log = createLineOutput(process.stdout);
+  setLogSink((entry) => log.write(entry));
+
+  const started: Started = {};
+  const life = manageProcessLife({
+    async cleanup() {
+      if (started.platform) await started.platform.shutdown();
+      else await (await started.browser?.catch(() => null))?.close();
+      await started.stack?.close();
+    },
+    flush: async () => {
+      await Promise.all([log.flushed(), streamDrained(process.stderr)]);
+    },
+    report: toStderr,
+  });
+  run(life, started).catch((error: unknown) => {
+    toStderr('dorvane:', error);
+    life.exit(1);
+  });
+}
+
+start();

@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_SETTINGS } from '../src/platform/buildSettings';
+import { isLoopbackHost } from '../src/platform/shared/loopback';
 import { defaultDataDir } from './dataDir';
 
 export const DEMO_HOME_DOMAIN = 'dorvane.test';
@@ -14,9 +14,13 @@ export interface DesktopCommandLine {
   readonly whatsAppShortLinkHost: string;
   readonly headless: boolean;
   readonly dataDir: string;
+  /** The pages' downloads: in the data folder when one is given, else the user's folder. */
+  readonly downloadDir?: string;
   readonly remoteDebuggingPort?: number;
   readonly signIn: { readonly account?: string; readonly cancel?: boolean };
   readonly picker: { readonly file?: string; readonly cancel?: boolean };
+  /** The address to open the web app at, as given: the app checks it at start. */
+  readonly openAddress?: string;
   readonly help: boolean;
 }
 
@@ -33,12 +37,17 @@ embedded demo stack and runs against it.
                               (default ${DEMO_HOME_DOMAIN} with the demo stack)
   --headless                  no window (the default when there is no display)
   --data-dir DIR              preferences, downloads, browser profile
-                              (default $XDG_DATA_HOME/dorvane or ~/.local/share/dorvane)
+                              (default $XDG_DATA_HOME/dorvane or ~/.local/share/dorvane;
+                              pages' downloads go to DIR/downloads, else to the
+                              user's download folder)
   --remote-debugging-port N   Chromium's DevTools port, for automation
   --sign-in-account EMAIL     answer every account chooser with EMAIL
   --sign-in-cancel            cancel every sign-in
-  --pick-file PATH            answer every image pick with PATH
-  --pick-cancel               cancel every image pick
+  --pick-file PATH            answer every image pick and file chooser with PATH
+  --pick-cancel               cancel every image pick and file chooser
+  --open URL                  open the web app at URL instead of the base URL, as a link
+                              tapped in another app does (an https address on the home
+                              domain; any other is refused and the base URL opens)
   --help                      this text
 
 Standard output carries the app's debug log only. When standard input is not a terminal it
@@ -54,13 +63,6 @@ function hostName(value: string, what: string): string {
   return lower;
 }
 
-function isLoopback(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1';
-}
-
 function configUrl(value: string): string {
   let url: URL;
   try {
@@ -69,7 +71,7 @@ function configUrl(value: string): string {
     throw new UsageError(`--config-api-base-url is not a URL: ${value}`);
   }
   if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return value;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return value;
   throw new UsageError('--config-api-base-url must be https (plain http only on loopback)');
 }
 
@@ -102,6 +104,7 @@ export function parseCommandLine(
         'sign-in-cancel': { type: 'boolean' },
         'pick-file': { type: 'string' },
         'pick-cancel': { type: 'boolean' },
+        open: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -133,12 +136,15 @@ export function parseCommandLine(
     ),
     headless: Boolean(values.headless) || !hasDisplay,
     dataDir: resolve(values['data-dir'] ?? defaultDataDir(env)),
+    downloadDir:
+      values['data-dir'] === undefined ? undefined : join(resolve(values['data-dir']), 'downloads'),
     remoteDebuggingPort: debugPort === undefined ? undefined : port(debugPort),
     signIn: { account: values['sign-in-account'], cancel: values['sign-in-cancel'] },
     picker: {
       file: values['pick-file'] === undefined ? undefined : resolve(values['pick-file']),
       cancel: values['pick-cancel'],
     },
+    openAddress: values.open,
     help: Boolean(values.help),
   };
 }

@@ -1,11 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { link, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS, findChromium } from '../../src/platform/desktop/chromiumPath';
 import { adminTokenPath } from '../config/configModule';
+import { publishedVersionPath } from '../config/publishedVersion';
+import { DEBUG_KEY_SHA256, FINGERPRINTS_VARIABLE } from '../web/assetLinksModule';
 import { startDemoStack, type DemoStack } from '../stack';
 
 interface Reply {
@@ -125,6 +127,73 @@ describe('demo stack', () => {
     stack.context.state.latestVersion = '1.0.0';
   });
 
+  it('keeps a published version for its next start, written whole', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'dorvane-demo-publish-'));
+    const lines: string[] = [];
+    const latest = async (running: DemoStack) =>
+      (
+        JSON.parse(
+          (await call(running, 'config.dorvane.test', '/api/config/app-config?brandName=DORVANE'))
+            .body,
+        ) as { result: Record<string, string> }
+      ).result['dorvane-android-version'];
+    try {
+      const first = await startDemoStack({
+        homeDomain: 'dorvane.test',
+        dataDir: folder,
+        log: quiet,
+      });
+      const token = (await readFile(adminTokenPath(folder), 'utf8')).trim();
+      const publish = (version: string) =>
+        call(first, 'config.dorvane.test', '/admin/latest-version', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: JSON.stringify({ version }),
+        });
+      expect((await publish('1.3.0')).status).toBe(200);
+      // A second name for the file: a write in place would change what it shows, a rename not.
+      const kept = publishedVersionPath(folder);
+      await link(kept, `${kept}.seen-before`);
+      expect((await publish('1.4.0')).status).toBe(200);
+      await first.close();
+      expect(await readFile(`${kept}.seen-before`, 'utf8')).toBe('1.3.0\n');
+      await rm(`${kept}.seen-before`);
+      expect(await readFile(kept, 'utf8')).toBe('1.4.0\n');
+      expect((await readdir(join(folder, 'demo'))).filter((name) => name.endsWith('.tmp'))).toEqual(
+        [],
+      );
+
+      const restarted = await startDemoStack({
+        homeDomain: 'dorvane.test',
+        dataDir: folder,
+        log: (line) => lines.push(line),
+      });
+      expect(await latest(restarted)).toBe('1.4.0');
+      expect(lines).toContain('demo: latest version is 1.4.0, as published before');
+      await restarted.close();
+
+      // A version given at start wins over the kept one; a file without a version is passed over.
+      const told = await startDemoStack({
+        homeDomain: 'dorvane.test',
+        dataDir: folder,
+        latestVersion: '2.0.0',
+        log: quiet,
+      });
+      expect(await latest(told)).toBe('2.0.0');
+      await told.close();
+      await writeFile(kept, 'not a version\n');
+      const fresh = await startDemoStack({
+        homeDomain: 'dorvane.test',
+        dataDir: folder,
+        log: quiet,
+      });
+      expect(await latest(fresh)).toBe('1.0.0');
+      await fresh.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('sends plain http on the same port on to https', async () => {
     const reply = await new Promise<Reply>((resolve, reject) => {
       httpRequest(
@@ -165,6 +234,47 @@ describe('demo stack', () => {
       expect(reply.body).toContain('https://www.other.test/');
     } finally {
       await Promise.all([again.close(), other.close()]);
+    }
+  });
+
+  it.each(['www.dorvane.test', 'dorvane.test'])(
+    'vouches for the app on %s: Digital Asset Links as JSON, no redirect, the debug key by default',
+    async (host) => {
+      const reply = await call(stack, host, '/.well-known/assetlinks.json');
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(reply.body)).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.corvath.dorvane',
+            sha256_cert_fingerprints: [DEBUG_KEY_SHA256],
+          },
+        },
+      ]);
+      expect((await call(stack, host, '/.well-known/other.json')).status).toBe(404);
+    },
+  );
+
+  it('vouches for the signing keys named in the environment', async () => {
+    const release = 'ab'.repeat(32);
+    const rotated = 'CD:'.repeat(31) + 'CD';
+    process.env[FINGERPRINTS_VARIABLE] = `${release}, ${rotated}`;
+    let configured: DemoStack;
+    try {
+      configured = await startDemoStack({ homeDomain: 'dorvane.test', dataDir, log: quiet });
+    } finally {
+      delete process.env[FINGERPRINTS_VARIABLE];
+    }
+    try {
+      const reply = await call(configured, 'www.dorvane.test', '/.well-known/assetlinks.json');
+      expect(JSON.parse(reply.body)[0].target.sha256_cert_fingerprints).toEqual([
+        'AB:'.repeat(31) + 'AB',
+        rotated,
+      ]);
+    } finally {
+      await configured.close();
     }
   });
 

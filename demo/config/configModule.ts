@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, DemoModule } from '../demoModule';
 import { readBody, requestUrl, sendJson } from '../http/respond';
+import { VERSION_PATTERN, writePublishedVersion } from './publishedVersion';
 
 export const BRAND_NAME = 'DORVANE';
-const VERSION_PATTERN = /^\d+(\.\d+)*$/;
 
 /** Where the admin token lives; only the stack's owner can read it. */
 export function adminTokenPath(dataDir: string): string {
@@ -46,7 +46,7 @@ export function appConfigResult(context: DemoContext): Record<string, string> {
 
 /**
  * The configuration API on config.<home>, plus an admin endpoint that publishes a new latest
- * version while the stack runs (bearer token from the stack's data folder).
+ * version (bearer token from the stack's data folder); the stack keeps it for its next start.
  */
 export function createConfigModule(): DemoModule {
   let adminToken = '';
@@ -74,6 +74,7 @@ export function createConfigModule(): DemoModule {
       sendJson(response, 400, { error: 'version must be dotted decimal, e.g. "1.2.0"' });
       return;
     }
+    await writePublishedVersion(context.dataDir, version);
     context.state.latestVersion = version;
     console.error(`demo: latest version is now ${version}`);
     sendJson(response, 200, { latestVersion: version });

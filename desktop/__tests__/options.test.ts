@@ -13,9 +13,18 @@ describe('desktop command line', () => {
       whatsAppShortLinkHost: 'wa.me',
       headless: true,
       dataDir: join('/home/u/.data', 'dorvane'),
+      downloadDir: undefined,
       remoteDebuggingPort: undefined,
+      openAddress: undefined,
     });
     expect(parseCommandLine([], { HOME: '/home/v' }).dataDir).toBe('/home/v/.local/share/dorvane');
+  });
+
+  it("keeps the pages' downloads in a data folder given on the command line", () => {
+    expect(parseCommandLine(['--data-dir', '/tmp/dv'], BASE_ENV)).toMatchObject({
+      dataDir: '/tmp/dv',
+      downloadDir: '/tmp/dv/downloads',
+    });
   });
 
   it.each([
@@ -50,6 +59,18 @@ describe('desktop command line', () => {
     expect(
       parseCommandLine(['--config-api-base-url', 'https://c.example'], BASE_ENV).homeDomain,
     ).toBe('dorvane.app');
+  });
+
+  it('hands the --open address on as given, for the app to check', () => {
+    // Refusing a foreign or malformed address is the app's decision, the same as for a link.
+    for (const address of [
+      'https://www.dorvane.test/inner?x=1#top',
+      'https://evil.test/',
+      'not a url',
+    ]) {
+      expect(parseCommandLine(['--open', address], BASE_ENV).openAddress).toBe(address);
+    }
+    expect(() => parseCommandLine(['--open'], BASE_ENV)).toThrow(UsageError);
   });
 
   it('passes automation answers and the debugging port on', () => {

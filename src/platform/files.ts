@@ -3,4 +3,6 @@ export interface FileOperations {
   delete(path: string): Promise<void>;
   length(path: string): Promise<number>;
   readAllBytes(path: string): Promise<Uint8Array>;
+  /** Gives a file another name in the same folder, in one step, replacing a file of that name. */
+  move(from: string, to: string): Promise<void>;
 }

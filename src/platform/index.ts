@@ -1,4 +1,5 @@
 import type { BuildSettings } from './buildSettings';
+import type { Connectivity } from './connectivity';
 import type { DirectoryLookup } from './directories';
 import type { EnvFileLoader } from './envFile';
 import type { FileOperations } from './files';
@@ -6,6 +7,7 @@ import type { FirebaseCore } from './firebase';
 import type { GoogleSignInService } from './googleSignIn';
 import type { HttpTransport } from './http';
 import type { ImagePicker } from './imagePicker';
+import type { IncomingLinks } from './incomingLinks';
 import type { MethodChannels } from './methodChannel';
 import type { PackageInfo } from './packageInfo';
 import type { PermissionService } from './permissions';
@@ -33,6 +35,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly preferences: PreferenceStoreProvider;
   readonly channels: MethodChannels;
+  readonly connectivity: Connectivity;
+  readonly incomingLinks: IncomingLinks;
 }
 
 let installed: Platform | null = null;

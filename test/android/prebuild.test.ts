@@ -1,18 +1,21 @@
 /**
  * Generates the Android project offline from the Expo configuration, in a temporary copy,
- * and checks what the build would ship: package, permissions, queries, cleartext traffic and
- * the installer module being linked.
+ * and checks what the build would ship: package, permissions, queries, cleartext traffic,
+ * backups, the light theme, App Links and the native modules being linked.
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { DEBUG_KEY_SHA256 } from '../../demo/web/assetLinksModule';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
 let project: string;
 let manifest: string;
+let prebuildOutput: string;
 
 jest.setTimeout(120_000);
 
@@ -22,15 +25,18 @@ beforeAll(async () => {
     await cp(join(root, entry), join(project, entry), { recursive: true });
   }
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const { stdout, stderr } = await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
     env: {
       ...process.env,
       CI: '1',
       EXPO_OFFLINE: '1',
       DORVANE_GOOGLE_SERVICES_FILE: './test/fixtures/google-services.json',
+      // Mixed case on purpose: Android matches intent filter hosts case-sensitively.
+      DORVANE_HOME_DOMAIN: 'Shop.Example.COM',
     },
   });
+  prebuildOutput = `${stdout}\n${stderr}`;
   manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
 });
 
@@ -47,13 +53,38 @@ it('builds com.corvath.dorvane', async () => {
 });
 
 it('asks for the permissions the features need and no others', () => {
-  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
-    (match) => match[1],
-  );
-  expect(granted.sort()).toEqual([
+  const declared = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)]
+    .map((match) => match[1])
+    .filter((attributes) => !attributes.includes('tools:node="remove"'))
+    .map((attributes) => {
+      const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+      const maxSdk = /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1];
+      return maxSdk ? `${name} up to ${maxSdk}` : name;
+    });
+  expect(declared.sort()).toEqual([
+    // Whether the device is online; expo-network's Wi-Fi state permission is removed.
+    'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.INTERNET',
     'android.permission.REQUEST_INSTALL_PACKAGES',
+    // The web view's downloads go to the public Downloads folder, which needs it up to Android 9.
+    'android.permission.WRITE_EXTERNAL_STORAGE up to 28',
   ]);
+  // Whatever a library declares, ours replaces it.
+  expect(manifest).toMatch(/android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*tools:node="replace"/);
+});
+
+it('keeps the web session out of device backups', () => {
+  expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+});
+
+it('stays light on a phone in dark mode', async () => {
+  const strings = await readFile(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  expect(prebuildOutput).not.toContain('userInterfaceStyle');
+});
+
+it("lets the web view's file chooser see a camera app for inputs with capture", () => {
+  expect(manifest).toMatch(/<intent>\s*<action android:name="android.media.action.IMAGE_CAPTURE"\/>\s*<\/intent>/);
 });
 
 it('declares the schemes the launcher asks about', () => {
@@ -62,13 +93,71 @@ it('declares the schemes the launcher asks about', () => {
   }
 });
 
+function attribute(tag: string, name: string): string | undefined {
+  return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+it("opens https links to the home domain's hosts as verified App Links in the main activity", () => {
+  const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest);
+  expect(activity).not.toBeNull();
+  expect(activity?.[0]).toMatch(/android:launchMode="singleTask"/);
+  const filters = [...(activity?.[1] ?? '').matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const verified = filters.filter(([, attributes]) => attribute(attributes, 'android:autoVerify') === 'true');
+  expect(verified).toHaveLength(1);
+  const body = verified[0][2];
+  const tags = (name: string) => [...body.matchAll(new RegExp(`<${name} [^>]*/>`, 'g'))].map((m) => m[0]);
+  expect(tags('action').map((tag) => attribute(tag, 'android:name'))).toEqual(['android.intent.action.VIEW']);
+  expect(tags('category').map((tag) => attribute(tag, 'android:name')).sort()).toEqual([
+    'android.intent.category.BROWSABLE',
+    'android.intent.category.DEFAULT',
+  ]);
+  const data = tags('data').map((tag) => ({
+    scheme: attribute(tag, 'android:scheme'),
+    host: attribute(tag, 'android:host'),
+    path: attribute(tag, 'android:path') ?? attribute(tag, 'android:pathPrefix'),
+  }));
+  expect(data).toEqual([
+    { scheme: 'https', host: 'shop.example.com', path: undefined },
+    { scheme: 'https', host: 'www.shop.example.com', path: undefined },
+  ]);
+});
+
+/** The first certificate of a Java keystore (JKS): the key entry's own, stored in the clear. */
+function firstCertificate(store: Buffer): Buffer {
+  let at = 12; // magic, version, entry count
+  const skip = (bytes: number) => void (at += bytes);
+  const u16 = () => ((at += 2), store.readUInt16BE(at - 2));
+  const u32 = () => ((at += 4), store.readUInt32BE(at - 4));
+  const tag = u32();
+  skip(u16()); // alias
+  skip(8); // date
+  if (tag === 1) {
+    skip(u32()); // the protected key
+    skip(4); // chain length
+  }
+  skip(u16()); // certificate type
+  const length = u32();
+  return store.subarray(at, at + length);
+}
+
+it("has the demo stack's asset links vouch for the key that debug builds are signed with", async () => {
+  const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
+  expect(gradle).toMatch(/storeFile file\('debug\.keystore'\)/);
+  const store = await readFile(join(project, 'android/app/debug.keystore'));
+  expect(store.readUInt32BE(0)).toBe(0xfeedfeed);
+  const digest = createHash('sha256').update(firstCertificate(store)).digest('hex');
+  expect(digest.toUpperCase().match(/../g)?.join(':')).toBe(DEBUG_KEY_SHA256);
+});
+
 it('turns cleartext traffic off', () => {
   expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
 });
 
-it('links the installer module', async () => {
+it('links the installer, the system UI module that applies the light style and expo-network', async () => {
   const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
     cwd: project,
   });
   expect(stdout).toContain('expo.modules.dorvaneinstaller.DorvaneInstallerModule');
+  expect(stdout).toContain('expo.modules.systemui.SystemUIModule');
+  expect(stdout).toContain('expo.modules.network.NetworkModule');
 });

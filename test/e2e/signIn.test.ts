@@ -47,7 +47,7 @@ describe('desktop host sign-in against the demo stack', () => {
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await visiblePage(devtools);
 
-    // The native listener replaces the button 300 ms after the load; then a click signs in.
+    // The native listener marks the button 300 ms after the load; then a click signs in.
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();
     await page.click('#googleLoginSignUpButton');
     await page.waitForURL(/^https:\/\/www\.dorvane\.test\/\?token=./);

@@ -49,6 +49,22 @@ describe('desktop host update against the demo stack', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  it('offers a version published before a restart', async () => {
+    const folder = await mkdtemp(join(dir, 'restart-'));
+    const first = new DesktopProcess(['--data-dir', folder]);
+    const stackLine = await first.hostLine(/^demo: stack for dorvane\.test on 127\.0\.0\.1:(\d+)/);
+    await first.logLine('✅ App is up to date (current: 1.0.0, latest: 1.0.0)');
+    expect(await publish(folder, Number(/:(\d+)/.exec(stackLine)![1]), '1.3.0')).toBe(200);
+    first.send('quit');
+    await first.expectExit(0);
+
+    const second = new DesktopProcess(['--data-dir', folder]);
+    await second.logLine('✅ Update available! Showing update dialog...');
+    expect(second.stdout.lines).toContain('🌐 Latest version from API: 1.3.0');
+    second.send('quit');
+    await second.expectExit(0);
+  });
+
   it('offers a version published while running and downloads it on "update-now"', async () => {
     const host = new DesktopProcess(['--data-dir', dir]);
     const stackLine = await host.hostLine(/^demo: stack for dorvane\.test on 127\.0\.0\.1:(\d+)/);

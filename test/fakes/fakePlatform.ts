@@ -4,10 +4,12 @@
  */
 import type { Platform } from '../../src/platform';
 import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../src/platform/buildSettings';
+import type { ConnectionState, Connectivity } from '../../src/platform/connectivity';
 import type { FirebaseApp } from '../../src/platform/firebase';
 import type { GoogleAccount } from '../../src/platform/googleSignIn';
 import type { HttpTransport } from '../../src/platform/http';
 import type { PickedFile } from '../../src/platform/imagePicker';
+import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import type { PermissionName, PermissionStatus } from '../../src/platform/permissions';
 import type {
   AppDescription,
@@ -119,7 +121,57 @@ export class FakeHeadlessWebView implements HeadlessWebView {
   }
 }
 
+/** The device's connection, set by the test; listeners hear only an offline to online edge. */
+export class FakeConnectivity implements Connectivity {
+  private state: ConnectionState = 'online';
+  private readonly listeners = new Set<() => void>();
+
+  async currentState(): Promise<ConnectionState> {
+    return this.state;
+  }
+  onReconnected(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  set(next: ConnectionState): void {
+    const reconnected = this.state === 'offline' && next === 'online';
+    this.state = next;
+    if (reconnected) for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Addresses from outside: the start address the test sets, later ones it hands in. */
+export class FakeIncomingLinks implements IncomingLinks {
+  initial: string | null | Error = null;
+  private unheard: string | null = null;
+  private readonly listeners = new Set<(address: string) => void>();
+
+  async initialAddress(): Promise<string | null> {
+    if (this.initial instanceof Error) throw this.initial;
+    return this.initial;
+  }
+  onAddress(listener: (address: string) => void): () => void {
+    this.listeners.add(listener);
+    const waiting = this.unheard;
+    this.unheard = null;
+    if (waiting !== null) queueMicrotask(() => this.listeners.has(listener) && listener(waiting));
+    return () => this.listeners.delete(listener);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  deliver(address: string): void {
+    if (this.listeners.size === 0) this.unheard = address;
+    for (const listener of [...this.listeners]) listener(address);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  readonly connectivity: FakeConnectivity;
+  readonly incomingLinks: FakeIncomingLinks;
   readonly headless: FakeHeadlessWebView[];
   readonly launches: { url: string; mode: LaunchMode }[];
   readonly permissionRequests: PermissionName[];
@@ -255,6 +307,10 @@ export function createFakePlatform(
       },
       length: async (path) => state.files.get(path)?.length ?? fail(new Error(`No file: ${path}`)),
       readAllBytes: async (path) => state.files.get(path) ?? fail(new Error(`No file: ${path}`)),
+      move: async (from, to) => {
+        state.files.set(to, state.files.get(from) ?? fail(new Error(`No file: ${from}`)));
+        state.files.delete(from);
+      },
     },
     worker: {
       encodeBase64: async (bytes) => {
@@ -294,5 +350,7 @@ export function createFakePlatform(
         return state.channelReply;
       },
     },
+    connectivity: new FakeConnectivity(),
+    incomingLinks: new FakeIncomingLinks(),
   };
 }

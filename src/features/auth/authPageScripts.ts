@@ -6,11 +6,23 @@ function quoted(value: string): string {
   return `'${escapeJsString(value)}'`;
 }
 
-/** Dispatches a custom event on the page's window, then writes one console entry. */
+/** Longest wait for an idle moment after the load before a page event goes out anyway. */
+export const PAGE_EVENT_IDLE_TIMEOUT_MS = 1000;
+
+/**
+ * Dispatches a custom event on the page's window, then writes one console entry. A script that
+ * arrives while the document is still loading (the reload after a sign-in) waits until it has
+ * loaded and the page's own start-up work is done, so that listeners added by its module and
+ * deferred scripts, or by a framework's first effects, receive the event.
+ */
 function eventScript(name: string, detail: string, consoleCall: string): string {
   return (
-    `(function() { window.dispatchEvent(new CustomEvent('${name}', { detail: ${detail} })); ` +
-    `${consoleCall}; })();`
+    `(function() { var deliver = function() { ` +
+    `window.dispatchEvent(new CustomEvent('${name}', { detail: ${detail} })); ${consoleCall}; }; ` +
+    `if (document.readyState === 'complete') { deliver(); return; } ` +
+    `window.addEventListener('load', function() { ` +
+    `if (window.requestIdleCallback) window.requestIdleCallback(deliver, { timeout: ${PAGE_EVENT_IDLE_TIMEOUT_MS} }); ` +
+    `else setTimeout(deliver, 0); }, { once: true }); })();`
   );
 }
 

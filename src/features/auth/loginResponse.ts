@@ -15,6 +15,8 @@ export function loginFailureReason(body: ResponseBody): string | null {
 /** The access token inside an Authorization value; the "Bearer " prefix is case-sensitive. */
 export function accessTokenFrom(headerValue: string): string {
   const trimmed = headerValue.trim();
+  // The scheme with nothing after it ("Bearer ", its blank trimmed): no token, not "Bearer".
+  if (trimmed === 'Bearer') return '';
   const withoutPrefix = trimmed.startsWith('Bearer ') ? trimmed.slice(7) : trimmed;
   return withoutPrefix.trim();
 }

@@ -5,15 +5,15 @@ import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { _encodeBase64 } from './encodeBase64';
 import { deliverImageToPage } from './imageDelivery';
+import { NOT_AN_IMAGE_MESSAGE, imageTypeOf } from './imageFiles';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_UI_THREAD_ENCODE_BYTES = 1024 * 1024;
-export const IMAGE_NAME_ENDINGS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'] as const;
 
 export const FILE_TOO_LARGE_MESSAGE = 'File size must be less than 5MB';
-export const NOT_AN_IMAGE_MESSAGE = 'Only image files are allowed (JPG, PNG, GIF, WEBP)';
+export { NOT_AN_IMAGE_MESSAGE };
 
-/** Lets the user pick one image and places it into the page's last file input. */
+/** Lets the user pick one image and places it into the tapped (else the last) file input. */
 export class FilePickerHandler {
   constructor(
     readonly webViewController: WebViewHandle,
@@ -30,8 +30,8 @@ export class FilePickerHandler {
         this.showError(FILE_TOO_LARGE_MESSAGE);
         return;
       }
-      const lowerName = file.name.toLowerCase();
-      if (!IMAGE_NAME_ENDINGS.some((ending) => lowerName.endsWith(ending))) {
+      const type = imageTypeOf(file.name);
+      if (type === null) {
         this.showError(NOT_AN_IMAGE_MESSAGE);
         return;
       }
@@ -42,7 +42,7 @@ export class FilePickerHandler {
         bytes.length <= MAX_UI_THREAD_ENCODE_BYTES
           ? _encodeBase64(bytes)
           : await platform().worker.encodeBase64(bytes);
-      await deliverImageToPage(this.webViewController, base64, file.name);
+      await deliverImageToPage(this.webViewController, { base64, fileName: file.name, type });
     } catch (error) {
       debugLog(`Error picking file: ${displayText(error)}`);
     }

@@ -1,14 +1,29 @@
 /**
- * Page scripts that put a picked image into the page's last file input. Every value placed in
- * a quoted string must already be escaped with escapeJsString.
+ * Page scripts that put a picked image into the file input the user tapped, or into the page's
+ * last file input when that one has left the document. Every value placed in a quoted string
+ * must already be escaped with escapeJsString.
  */
 
+/**
+ * Where the file-input script keeps the input whose tap asked for the picker: a registered
+ * symbol on the page's window, so the two scripts find it without a global name.
+ */
+export const TAPPED_INPUT_SLOT = "Symbol.for('dorvane.tappedFileInput')";
+
 /** The body shared by both deliveries; `base64Source` is a JS expression giving the text. */
-function fillingScriptWith(prelude: string, base64Source: string, escapedName: string): string {
+function fillingScriptWith(
+  prelude: string,
+  base64Source: string,
+  escapedName: string,
+  escapedType: string,
+): string {
   return `(function () {
 ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log('Found file inputs:', fileInputs.length);
-  var input = fileInputs[fileInputs.length - 1];
+  var slot = ${TAPPED_INPUT_SLOT};
+  var tapped = window[slot];
+  delete window[slot];
+  var input = tapped && tapped.isConnected ? tapped : fileInputs[fileInputs.length - 1];
   if (!input) {
     console.error('No file input found');
     return;
@@ -20,8 +35,8 @@ ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
       byteNumbers[i] = byteCharacters.charCodeAt(i);
     }
     var byteArray = new Uint8Array(byteNumbers);
-    var blob = new Blob([byteArray], { type: 'image/*' });
-    var file = new File([blob], '${escapedName}', { type: 'image/*' });
+    var blob = new Blob([byteArray], { type: '${escapedType}' });
+    var file = new File([blob], '${escapedName}', { type: '${escapedType}' });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
     input.files = dataTransfer.files;
@@ -34,8 +49,12 @@ ${prelude}  var fileInputs = document.querySelectorAll('input[type="file"]');
 }
 
 /** The whole image in one script. */
-export function fillingScript(escapedBase64: string, escapedName: string): string {
-  return fillingScriptWith('', `'${escapedBase64}'`, escapedName);
+export function fillingScript(
+  escapedBase64: string,
+  escapedName: string,
+  escapedType: string,
+): string {
+  return fillingScriptWith('', `'${escapedBase64}'`, escapedName, escapedType);
 }
 
 /**
@@ -60,7 +79,12 @@ export function pieceScript(key: string, index: number, escapedChunk: string): s
  * buffer that is missing or short (the page was replaced mid-delivery) fails inside the guarded
  * block, like any other decoding failure.
  */
-export function piecesFillingScript(key: string, chunkCount: number, escapedName: string): string {
+export function piecesFillingScript(
+  key: string,
+  chunkCount: number,
+  escapedName: string,
+  escapedType: string,
+): string {
   const prelude = `  var key = '${key}';
   var parts = Object.prototype.hasOwnProperty.call(window, key) ? window[key] : null;
   delete window[key];
@@ -71,5 +95,5 @@ export function piecesFillingScript(key: string, chunkCount: number, escapedName
     return parts.join('');
   };
 `;
-  return fillingScriptWith(prelude, 'joined()', escapedName);
+  return fillingScriptWith(prelude, 'joined()', escapedName, escapedType);
 }

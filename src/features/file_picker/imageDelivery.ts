@@ -33,13 +33,14 @@ export function newPickKey(): string {
  */
 export async function deliverImageToPage(
   webView: WebViewHandle,
-  base64: string,
-  fileName: string,
+  image: { readonly base64: string; readonly fileName: string; readonly type: string },
   chunkChars: number = SCRIPT_CHUNK_CHARS,
 ): Promise<void> {
-  const escapedName = escapeJsString(fileName);
+  const { base64 } = image;
+  const escapedName = escapeJsString(image.fileName);
+  const escapedType = escapeJsString(image.type);
   if (base64.length <= chunkChars) {
-    await webView.runScript(fillingScript(escapeJsString(base64), escapedName));
+    await webView.runScript(fillingScript(escapeJsString(base64), escapedName, escapedType));
     return;
   }
   const key = newPickKey();
@@ -60,5 +61,5 @@ export async function deliverImageToPage(
     if (inFlight.size >= PIECES_IN_FLIGHT) await Promise.race(inFlight);
   }
   await Promise.all(inFlight);
-  await webView.runScript(piecesFillingScript(key, pieces.length, escapedName));
+  await webView.runScript(piecesFillingScript(key, pieces.length, escapedName, escapedType));
 }

@@ -5,6 +5,7 @@ import { AppException } from '../../utils/errors';
 import {
   EXAMINE_BELOW_BYTES,
   PACKAGE_FILE_NAME,
+  PARTIAL_PACKAGE_FILE_NAME,
   looksLikeHtml,
   looksLikeZip,
   refusedDownloadMessage,
@@ -25,11 +26,15 @@ async function isGranted(permission: PermissionName): Promise<boolean> {
   return (await platform().permissions.request(permission)) === 'granted';
 }
 
-async function packagePath(): Promise<string> {
+/** The package's path, and the name it is written under until it has passed its checks. */
+async function packagePaths(): Promise<{ path: string; partialPath: string }> {
   const directories = platform().directories;
   const directory =
     (await directories.externalStorageDirectory()) ?? (await directories.documentsDirectory());
-  return `${directory}/${PACKAGE_FILE_NAME}`;
+  return {
+    path: `${directory}/${PACKAGE_FILE_NAME}`,
+    partialPath: `${directory}/${PARTIAL_PACKAGE_FILE_NAME}`,
+  };
 }
 
 async function deleteIfPresent(path: string): Promise<void> {
@@ -63,31 +68,33 @@ async function fetchTo(
   }
 }
 
-/** Keeps the file only when it can be an Android package; the path, or null. */
-async function checkedPackage(path: string): Promise<string | null> {
+/** Whether the file can be an Android package; a file that cannot is deleted. */
+async function passesChecks(path: string): Promise<boolean> {
   const files = platform().files;
-  if (!(await files.exists(path))) return null;
+  if (!(await files.exists(path))) return false;
   const length = await files.length(path);
   if (length === 0) {
     await files.delete(path);
-    return null;
+    return false;
   }
-  if (length >= EXAMINE_BELOW_BYTES) return path;
+  if (length >= EXAMINE_BELOW_BYTES) return true;
   let bytes: Uint8Array;
   try {
     bytes = await files.readAllBytes(path);
   } catch {
     await files.delete(path);
-    return null;
+    return false;
   }
-  if (!looksLikeHtml(bytes) && looksLikeZip(bytes)) return path;
+  if (!looksLikeHtml(bytes) && looksLikeZip(bytes)) return true;
   await files.delete(path);
-  return null;
+  return false;
 }
 
 /**
  * Downloads the update package into its fixed file and keeps it only when it is plausibly a
- * package. The file's path, or null; never raises, logs nothing.
+ * package. The file's path, or null; never raises, logs nothing. The body is written under a
+ * temporary name and takes the package's name only once it has passed, so a download cut off
+ * (even by the end of the process) never leaves a partial package to be installed.
  */
 export async function downloadPackage(
   url: string,
@@ -96,15 +103,24 @@ export async function downloadPackage(
 ): Promise<string | null> {
   try {
     if (!(await isGranted('storage')) && !(await isGranted('manageExternalStorage'))) return null;
-    const path = await packagePath();
+    const { path, partialPath } = await packagePaths();
     await deleteIfPresent(path);
+    // Left by a download that the end of the process cut off.
+    await deleteIfPresent(partialPath);
     try {
-      await fetchTo(url, path, onProgress, clientOptions);
+      await fetchTo(url, partialPath, onProgress, clientOptions);
     } catch {
-      await deleteIfPresent(path);
+      await deleteIfPresent(partialPath);
       return null;
     }
-    return await checkedPackage(path);
+    if (!(await passesChecks(partialPath))) return null;
+    try {
+      await platform().files.move(partialPath, path);
+    } catch {
+      await deleteIfPresent(partialPath);
+      return null;
+    }
+    return path;
   } catch {
     return null;
   }

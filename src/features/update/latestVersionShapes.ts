@@ -1,5 +1,6 @@
 import { TypeMismatchError } from '../../utils/errors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
+import { membersInOrder } from '../../utils/orderedJson';
 import type { ResponseBody } from '../../services/http';
 
 export const VERSION_KEY = 'dorvane-android-version';
@@ -48,13 +49,13 @@ function shapeA(body: JsonObject, onFound: (value: string | null) => void): Shap
   return { found: true, value };
 }
 
-/** Shape B: modules under "result"."appConfig", walked in member order. */
+/** Shape B: modules under "result"."appConfig", walked in the order received. */
 function shapeB(body: JsonObject): ShapeResult {
   const result = body.result;
   if (!isJsonObject(result)) return NOTHING;
   const appConfig = result.appConfig;
   if (!isJsonObject(appConfig)) return NOTHING;
-  return fromModules(Object.values(appConfig));
+  return fromModules(membersInOrder(appConfig).map(([, module]) => module));
 }
 
 /** Shape C: the body itself is a version module. */

@@ -1,5 +1,7 @@
 /** Names and fixed values of the update package and its hand-over to the installer. */
 export const PACKAGE_FILE_NAME = 'dorvane_update.apk';
+/** The download's name until it has passed its checks, in the same folder. */
+export const PARTIAL_PACKAGE_FILE_NAME = `${PACKAGE_FILE_NAME}.part`;
 export const INSTALLER_CHANNEL = 'com.corvath.dorvane/installer';
 export const INSTALLER_METHOD = 'installApk';
 

@@ -1,6 +1,6 @@
-import { BackHandler } from 'react-native';
 import type { Platform } from '../index';
 import { androidChannels } from './services/methodChannels';
+import { androidConnectivity } from './services/connectivity';
 import { androidDirectories } from './services/directories';
 import { androidEnvFileLoader } from './services/envFile';
 import { androidFiles } from './services/files';
@@ -8,12 +8,14 @@ import { androidFirebase } from './services/firebase';
 import { createAndroidGoogleSignIn } from './services/googleSignIn';
 import { createAndroidTransport } from './services/httpTransport';
 import { androidImagePicker } from './services/imagePicker';
+import { createAndroidIncomingLinks } from './services/incomingLinks';
 import { androidPackageInfo } from './services/packageInfo';
 import { androidPermissions } from './services/permissions';
 import { createAndroidPreferences } from './services/preferences';
 import { androidBuildSettings } from './services/settings';
 import { androidUrlLauncher } from './services/urlLauncher';
 import { createAndroidWorker } from './services/worker';
+import { androidAppLifecycle } from './ui/appLifecycle';
 import { AppStore } from './ui/appStore';
 import { createAndroidUiToolkit } from './ui/androidUiToolkit';
 import { HeadlessRegistry } from './webview/headlessRegistry';
@@ -27,8 +29,8 @@ export interface AndroidPlatform extends Platform {
 
 /** Every platform component of the Android host. */
 export function createAndroidPlatform(): AndroidPlatform {
-  // The only screen closing itself ends the app, as the system back action would.
-  const appStore = new AppStore(() => BackHandler.exitApp());
+  // The only screen closing itself leaves the app, as the system back action would.
+  const appStore = new AppStore(androidAppLifecycle);
   const headlessViews = new HeadlessRegistry();
   return {
     settings: androidBuildSettings(),
@@ -47,6 +49,8 @@ export function createAndroidPlatform(): AndroidPlatform {
     packageInfo: androidPackageInfo,
     preferences: createAndroidPreferences(),
     channels: androidChannels,
+    connectivity: androidConnectivity,
+    incomingLinks: createAndroidIncomingLinks(),
     appStore,
     headlessViews,
   };

@@ -1,19 +1,24 @@
 import { join } from 'node:path';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
-import type { AppDescription } from '../ui';
+import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
+import { desktopConnectivity } from './connectivity';
+import { saveDownloads, userDownloadFolder, type DownloadReports } from './downloads';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
 import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
-import { createDesktopImagePicker } from './picker';
+import { createDesktopPicker } from './picker';
+import { answerFileChoosers } from './picker/fileChooserAnswer';
+import { createDesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './platformBrowser';
+import { BrowserViews } from './webview/browserViews';
 import type { DesktopBrowser } from './webview/desktopBrowser';
 import { createDesktopWebViewComponent } from './webview/headlessWebView';
 import { createDesktopWorker } from './worker';
@@ -29,8 +34,10 @@ export interface DesktopNetwork {
 
 export interface DesktopPlatformOptions {
   readonly settings: BuildSettings;
-  /** Preferences, downloads and the browser profile. */
+  /** Preferences, the update package and the browser profile. */
   readonly dataDir: string;
+  /** Where the pages' downloads go; the user's download folder unless given. */
+  readonly downloadDir?: string;
   readonly headless: boolean;
   /** The project folder, which holds `assets/` and `desktop/firebase.json`. */
   readonly appRoot: string;
@@ -38,6 +45,8 @@ export interface DesktopPlatformOptions {
   /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
   readonly executablePath?: string;
   readonly network?: DesktopNetwork;
+  /** The address the app is opened at (`--open`), unchecked: the core decides. */
+  readonly openAddress?: string;
   /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
   readonly browser?: Promise<DesktopBrowser>;
   readonly automation?: {
@@ -55,7 +64,7 @@ export interface DesktopPlatform extends Platform {
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
-  /** Ends the browser and the worker; safe to call more than once. */
+  /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
@@ -130,17 +139,59 @@ export async function createDesktopPlatform(
     },
   };
 
+  const tell = (text: string, color: SnackBarColor): void => {
+    try {
+      ui.surfaces().showSnackBar({ text, color, durationMs: DEFAULT_SNACK_BAR_MS });
+    } catch {
+      // the app is not running (yet or any more): nobody to tell
+    }
+  };
+  const downloadFolder = options.downloadDir ?? userDownloadFolder();
+  const downloadReports: DownloadReports = {
+    saved(name, path) {
+      hostLog(`dorvane: download saved to ${path}`);
+      tell(`Downloaded ${name}`, 'green');
+    },
+    failed(name, error) {
+      hostLog(
+        `dorvane: download of ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      tell(`Download failed: ${name}`, 'red');
+    },
+  };
+  const browserViews = browserReady.then((launched) => {
+    saveDownloads(launched.context, downloadFolder, downloadReports);
+    const views = new BrowserViews(launched);
+    views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
+    return views;
+  });
+  browserViews.catch(() => undefined);
   const urlLauncher = createDesktopUrlLauncher({
-    // A browser view of its own: a separate page without the bridge or the navigation gate.
-    async openInBrowserView(url) {
-      const { context } = await browserReady;
-      const page = await context.newPage();
-      page.goto(url).catch(() => undefined);
+    openInBrowserView: async (url) => (await browserViews).open(url),
+    // What the page asks for goes to another application only on the user's input.
+    admission: {
+      admit: async (url) => (await browserReady).activity.admitLaunch(url),
+      failed: (url) => browser?.activity.launchFailed(url),
     },
   });
   const worker = createDesktopWorker();
   const http = createNodeTransport({ ca: options.network?.ca, resolve: options.network?.resolve });
   const update = createDesktopUpdateLayers({ dataDir: options.dataDir, urlLauncher });
+  const picker = createDesktopPicker({
+    chooser: () => ui.surfaces(),
+    automation: options.automation?.picker ?? {},
+  });
+  // The web view's own file choosers (inputs the page scripts leave alone) get the same picker.
+  ui.whenRunning.then(
+    () =>
+      answerFileChoosers(ui.surfaces().page, {
+        picker,
+        refuse: (text) =>
+          ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
+        report: hostLog,
+      }),
+    () => undefined,
+  );
 
   let shutdownPromise: Promise<void> | null = null;
   const platform: DesktopPlatform = {
@@ -166,19 +217,21 @@ export async function createDesktopPlatform(
     firebase: createDesktopFirebase(join(options.appRoot, 'desktop', 'firebase.json')),
     envFile: createDesktopEnvFileLoader(join(options.appRoot, 'assets')),
     urlLauncher,
-    imagePicker: createDesktopImagePicker({
-      chooser: () => ui.surfaces(),
-      automation: options.automation?.picker ?? {},
-    }),
+    imagePicker: picker,
     files: desktopFiles,
     worker,
     ...update,
+    connectivity: desktopConnectivity,
+    incomingLinks: createDesktopIncomingLinks(options.openAddress),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {
-        await Promise.all([worker.close(), http.close()].map((p) => p.catch(() => undefined)));
+        // Closing the pool waits for requests in flight (a check that never gets an answer),
+        // so it is not waited for: the process end drops them.
+        http.close().catch(() => undefined);
+        await worker.close().catch(() => undefined);
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();

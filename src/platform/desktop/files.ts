@@ -14,4 +14,6 @@ export const desktopFiles: FileOperations = {
   delete: (path) => fs.rm(path, { force: true }),
   length: async (path) => (await fs.stat(path)).size,
   readAllBytes: async (path) => new Uint8Array(await fs.readFile(path)),
+  // rename(2): atomic within one file system, and it replaces the target.
+  move: (from, to) => fs.rename(from, to),
 };

@@ -1,4 +1,5 @@
 import { TransportError, type TransportRequest, type TransportResponseHead } from '../http';
+import { isLoopbackHost } from './loopback';
 
 /** One request of a redirect chain, as both hosts' transports send it. */
 export interface ExchangeRequest {
@@ -22,7 +23,8 @@ export function redirectLocation(head: TransportResponseHead): string | undefine
 
 /**
  * The request for the next hop. 303, and 301/302 after a POST, turn into a GET without a
- * body; credentials are not carried to another origin.
+ * body; credentials are not carried to another origin. An https request is never sent on in
+ * plain http (the body, tokens and the package would travel in clear), except to this machine.
  */
 export function nextHop(
   current: ExchangeRequest,
@@ -37,6 +39,13 @@ export function nextHop(
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new TransportError('other', `Redirect to an unsupported scheme: ${url.protocol}`);
+  }
+  if (
+    current.url.protocol === 'https:' &&
+    url.protocol === 'http:' &&
+    !isLoopbackHost(url.hostname)
+  ) {
+    throw new TransportError('other', `Refused a redirect from https to plain http: ${url.origin}`);
   }
   const toGet = statusCode === 303 || (current.method === 'POST' && statusCode <= 302);
   const sameOrigin = url.origin === current.url.origin;

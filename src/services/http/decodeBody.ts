@@ -1,3 +1,4 @@
+import { parseJsonInOrder } from '../../utils/orderedJson';
 import type { HttpHeaders, ResponseBody } from './types';
 
 /** The media type of a content-type value: lower case, parameters dropped. */
@@ -19,7 +20,7 @@ function decodeJson(bytes: Uint8Array): ResponseBody {
   // Strict: a JSON body with malformed UTF-8 is a decoding failure, not replaced text.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (text === '') return null;
-  return JSON.parse(text) as ResponseBody;
+  return parseJsonInOrder(text);
 }
 
 /** JSON for a JSON media type (empty as null), else UTF-8 text. Throws when JSON does not parse. */

@@ -4,6 +4,20 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..', '..');
 
+/**
+ * How the host is started: tsx as a loader in the host's own process, so a signal to the child
+ * reaches the host itself.
+ */
+export const HOST_COMMAND: readonly string[] = [
+  process.execPath,
+  '--import',
+  'tsx',
+  join(ROOT, 'desktop', 'main.ts'),
+];
+
+/** As a user starts it: `npm run desktop -- ARGS`. */
+export const NPM_COMMAND: readonly string[] = ['npm', 'run', 'desktop', '--'];
+
 type LineTest = string | RegExp | ((line: string) => boolean);
 
 function matches(test: LineTest, line: string): boolean {
@@ -89,23 +103,22 @@ export class DesktopProcess {
   readonly exited: Promise<Exit>;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  constructor(args: readonly string[], env: Record<string, string> = {}) {
+  /** `command` runs the host (or starts it): HOST_COMMAND, NPM_COMMAND or a starter of its own. */
+  constructor(
+    args: readonly string[],
+    env: Record<string, string> = {},
+    command: readonly string[] = HOST_COMMAND,
+  ) {
     const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
     delete childEnv.DISPLAY;
     delete childEnv.WAYLAND_DISPLAY;
     delete childEnv.DORVANE_CONFIG_API_BASE_URL;
     delete childEnv.DORVANE_HOME_DOMAIN;
-    // tsx as a loader in the host's own process (the tsx command would put a parent process
-    // in between, which cannot pass on a kill).
-    this.child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'desktop', 'main.ts'), '--headless', ...args],
-      {
-        cwd: ROOT,
-        env: childEnv,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      },
-    );
+    this.child = spawn(command[0], [...command.slice(1), '--headless', ...args], {
+      cwd: ROOT,
+      env: childEnv,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     createInterface({ input: this.child.stdout }).on('line', (line) => this.stdout.push(line));
     createInterface({ input: this.child.stderr }).on('line', (line) => this.stderr.push(line));
     const streamsEnded = Promise.all([
@@ -125,6 +138,15 @@ export class DesktopProcess {
       await streamsEnded;
       return exit;
     });
+  }
+
+  /** The pid of the spawned process (the host itself with HOST_COMMAND). */
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
   }
 
   /** Waits for a debug-log line at or after index `from`. */

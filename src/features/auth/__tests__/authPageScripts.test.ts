@@ -10,15 +10,44 @@ import {
 } from '../authPageScripts';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 
+// The page a sign-in reloads: its listeners come from a module script, a deferred script and
+// a task the module script leaves for later, as a framework's first effects are.
+const LISTEN = (who: string) =>
+  `window.addEventListener('googleSignInSuccess', (e) => window.heard.push('${who} ' + e.detail.email));`;
+const RELOADED_ASSETS: Record<string, { type: string; body: string; delayMs?: number }> = {
+  '/reloaded': {
+    type: 'text/html',
+    body: `<!doctype html><html><head>
+      <script>window.heard = [];</script>
+      <script type="module">${LISTEN('module')}
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { ${LISTEN('later')} };
+        channel.port2.postMessage(0);</script>
+      <script defer src="/deferred.js"></script>
+      </head><body><img src="/slow.png"></body></html>`,
+  },
+  '/deferred.js': { type: 'text/javascript', body: LISTEN('deferred') },
+  '/slow.png': { type: 'image/png', body: '', delayMs: 300 },
+};
+
 let browser: Browser;
 let server: TestServer;
 let handle: ChromiumWebViewHandle | null = null;
 
 beforeAll(async () => {
   browser = await launchTestBrowser();
-  server = await startTestServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<!doctype html><title>page</title><p>page</p>');
+  server = await startTestServer((request, response) => {
+    const asset = RELOADED_ASSETS[request.url ?? ''];
+    if (!asset) {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>page</title><p>page</p>');
+      return;
+    }
+    // The image keeps the document loading well past the moment its scripts have run.
+    setTimeout(() => {
+      response.writeHead(200, { 'content-type': asset.type });
+      response.end(asset.body);
+    }, asset.delayMs ?? 0);
   });
 });
 
@@ -231,5 +260,34 @@ describe('event scripts in Chromium', () => {
       'log: API login successful',
       `error: API login error: ${tricky}`,
     ]);
+  });
+});
+
+describe('an event script sent along with a reload', () => {
+  it('reaches the listeners of the reloaded page once it has loaded', async () => {
+    const page = await pageWith({});
+    const session = await page.context.newCDPSession(page.page);
+    // What the desktop web view does: the load request goes out, and the script sent next
+    // runs in the new document as soon as it exists.
+    void session.send('Page.navigate', { url: `${server.origin}/reloaded` });
+    await session.send('Runtime.evaluate', {
+      expression: googleSignInSuccessScript({
+        idToken: 'id',
+        email: 'a@b.c',
+        displayName: 'A',
+        photoUrl: '',
+      }),
+    });
+    expect(await page.page.evaluate('document.readyState')).not.toBe('complete');
+
+    await page.page.waitForFunction('window.heard.length === 3');
+    await page.page.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+    // Each listener heard it once (the later task and the deferred script may come either way).
+    expect(await page.page.evaluate('window.heard.slice().sort()')).toEqual([
+      'deferred a@b.c',
+      'later a@b.c',
+      'module a@b.c',
+    ]);
+    expect(page.consoleEntries).toEqual(['log: Google Sign-In successful']);
   });
 });

@@ -244,12 +244,12 @@ describe('LoginApiService.callLoginAPI against a real login server', () => {
       message: 'Exception: Authorization header missing',
       lines: ['✅ Login API Response Status: 200', '⚠️ WARNING: Authorization header not found'],
     },
-    {
-      name: 'an Authorization header of white space only',
-      reply: reply(' \t '),
+    ...[' \t ', 'Bearer ', ' Bearer \t '].map((value) => ({
+      name: `an Authorization header of ${JSON.stringify(value)}`,
+      reply: reply(value),
       message: 'Exception: Empty token in Authorization header',
       lines: ['✅ Login API Response Status: 200', '❌ ERROR: Empty token after processing'],
-    },
+    })),
   ])('fails on $name', async ({ reply: answer, message, lines }) => {
     fixture.reply = answer;
     const error = await call();

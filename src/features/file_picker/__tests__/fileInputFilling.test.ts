@@ -11,6 +11,7 @@ import { createDesktopWorker } from '../../../platform/desktop/worker';
 import { setLogSink } from '../../../utils/log';
 import { createFakePlatform, FakeUiHost } from '../../../../test/fakes/fakePlatform';
 import { launchTestBrowser } from '../../../../test/support/browser';
+import { fileInputScript } from '../../webview/scripts/fileInputScript';
 import { pieceScript, piecesFillingScript } from '../fillingScripts';
 import { FilePickerHandler } from '../filePickerHandler';
 import { pageScriptHandle } from './pageScriptHandle';
@@ -43,6 +44,9 @@ const PAGES: Record<string, string> = {
     <form><input id="first" type="file"></form>
     <div><input id="text" type="text"><input id="second" type="file" accept="image/*"></div>
     <section><input id="last" type="file"></section></body></html>`,
+  '/profile': `<!doctype html><html><head>${RECORDER}</head><body>
+    <label>Profile photo <input id="photo" type="file" accept="image/*"></label>
+    <label>Receipt <input id="receipt" type="file"></label></body></html>`,
   '/none': `<!doctype html><html><head>${RECORDER}</head><body><input id="text" type="text"></body></html>`,
 };
 
@@ -129,7 +133,7 @@ describe('file-input filling in the page', () => {
     ).toEqual({
       count: 1,
       name,
-      type: 'image/*',
+      type: 'image/png',
       size,
       sha256: sha256(bytes),
     });
@@ -159,6 +163,29 @@ describe('file-input filling in the page', () => {
     await opened.page.close();
   });
 
+  it('gives the file the type of its name ending, whatever its case', async () => {
+    const opened = await open('/inputs');
+    for (const [name, type] of [
+      ['a.jpg', 'image/jpeg'],
+      ['b.JPEG', 'image/jpeg'],
+      ['c.Gif', 'image/gif'],
+      ['d.webp', 'image/webp'],
+    ]) {
+      await pickInto(opened, name, randomBytes(64));
+      const file = await opened.page.evaluate(async () => {
+        const input = document.getElementById('last') as HTMLInputElement;
+        const picked = input.files?.[0];
+        // What an upload sends: the type goes into the multipart part as it is.
+        const form = new FormData();
+        if (picked) form.append('photo', picked);
+        const part = await new Response(form).text();
+        return { type: picked?.type, partType: /Content-Type: (\S+)/.exec(part)?.[1] };
+      });
+      expect([name, file]).toEqual([name, { type, partType: type }]);
+    }
+    await opened.page.close();
+  });
+
   it('reports a page without file inputs on its console and changes nothing', async () => {
     const opened = await open('/none');
     expect(await pickInto(opened, 'photo.jpg', randomBytes(2 * 1024 * 1024))).toEqual([]);
@@ -182,7 +209,9 @@ describe('file-input filling in the page', () => {
     for (const index of [2, 0, 1]) {
       await opened.runScript(pieceScript('__dorvanePick_order', index, pieces[index]));
     }
-    await opened.runScript(piecesFillingScript('__dorvanePick_order', 3, 'ordered.gif'));
+    await opened.runScript(
+      piecesFillingScript('__dorvanePick_order', 3, 'ordered.gif', 'image/gif'),
+    );
     expect(
       await opened.page.evaluate(() =>
         (window as unknown as { fileOf(id: string): unknown }).fileOf('last'),
@@ -198,7 +227,7 @@ describe('file-input filling in the page', () => {
     const opened = await open('/inputs');
     // The second of two pieces arrived, the first did not (the page was replaced, for example).
     await opened.runScript(pieceScript('__dorvanePick_test', 1, 'AAAA'));
-    await opened.runScript(piecesFillingScript('__dorvanePick_test', 2, 'a.png'));
+    await opened.runScript(piecesFillingScript('__dorvanePick_test', 2, 'a.png', 'image/png'));
     expect(opened.console).toEqual([
       'log Found file inputs: 3',
       expect.stringMatching(/^error Error updating file input: Error: Image data incomplete/),
@@ -212,13 +241,49 @@ describe('file-input filling in the page', () => {
   it('reports undecodable data as an update error', async () => {
     const opened = await open('/inputs');
     await opened.runScript(pieceScript('__dorvanePick_bad', 0, '***'));
-    await opened.runScript(piecesFillingScript('__dorvanePick_bad', 1, 'a.png'));
+    await opened.runScript(piecesFillingScript('__dorvanePick_bad', 1, 'a.png', 'image/png'));
     expect(opened.console[1]).toMatch(/^error Error updating file input: /);
     expect(
       await opened.page.evaluate(() =>
         (window as unknown as { fileOf(id: string): unknown }).fileOf('last'),
       ),
     ).toBeNull();
+    await opened.page.close();
+  });
+});
+
+describe('the tapped input', () => {
+  const fileOf = (opened: Opened, id: string) =>
+    opened.page.evaluate(
+      (inputId) => (window as unknown as { fileOf(id: string): Promise<unknown> }).fileOf(inputId),
+      id,
+    );
+
+  it('gets the image, not the last input of the page, and only for its own tap', async () => {
+    const opened = await open('/profile');
+    await opened.runScript(fileInputScript());
+    const bytes = randomBytes(2000);
+
+    await opened.page.click('#photo');
+    await pickInto(opened, 'me.png', bytes);
+    expect(await fileOf(opened, 'photo')).toMatchObject({ name: 'me.png', sha256: sha256(bytes) });
+    expect(await fileOf(opened, 'receipt')).toBeNull();
+
+    // A pick the page asks for without a tap goes to the last input, as before.
+    await pickInto(opened, 'again.png', bytes);
+    expect(await fileOf(opened, 'receipt')).toMatchObject({ name: 'again.png' });
+    await opened.page.close();
+  });
+
+  it('falls back to the last input when the tapped one left the document meanwhile', async () => {
+    const opened = await open('/inputs');
+    await opened.runScript(fileInputScript());
+    await opened.page.click('#first');
+    await opened.page.evaluate(() => document.getElementById('first')?.remove());
+
+    await pickInto(opened, 'late.gif', randomBytes(100));
+    expect(await fileOf(opened, 'last')).toMatchObject({ name: 'late.gif' });
+    expect(opened.console).toEqual(['log Found file inputs: 2']);
     await opened.page.close();
   });
 });

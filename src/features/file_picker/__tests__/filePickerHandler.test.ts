@@ -106,7 +106,7 @@ describe('FilePickerHandler size and name tests', () => {
     await pick({ name, path: await writeFile('odd.jpg', 10), size: 10 });
     expect(webView.scripts).toHaveLength(1);
     expect(webView.scripts[0]).toContain(
-      "new File([blob], 'It\\'s a \\\\ new\\nline\\r.JPG', { type: 'image/*' })",
+      "new File([blob], 'It\\'s a \\\\ new\\nline\\r.JPG', { type: 'image/jpeg' })",
     );
   });
 });

@@ -31,7 +31,11 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 describe('deliverImageToPage', () => {
   it('keeps a few pieces in flight and fills the input only after all of them ran', async () => {
     const gate = gatedHandle();
-    const done = deliverImageToPage(gate.handle, 'A'.repeat(100), 'a.png', 10);
+    const done = deliverImageToPage(
+      gate.handle,
+      { base64: 'A'.repeat(100), fileName: 'a.png', type: 'image/png' },
+      10,
+    );
     for (let step = 0; step < 40; step++) {
       await settle();
       if (gate.log.includes('fill')) break;
@@ -51,7 +55,11 @@ describe('deliverImageToPage', () => {
 
   it('stops at a failed piece and never runs the filling script', async () => {
     const gate = gatedHandle();
-    const done = deliverImageToPage(gate.handle, 'A'.repeat(100), 'a.png', 10);
+    const done = deliverImageToPage(
+      gate.handle,
+      { base64: 'A'.repeat(100), fileName: 'a.png', type: 'image/png' },
+      10,
+    );
     await settle();
     gate.running.shift()?.finish(new Error('page gone'));
     await expect(done).rejects.toThrow('page gone');

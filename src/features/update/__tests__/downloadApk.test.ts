@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,11 +94,12 @@ describe('downloadApk', () => {
     const result = await download();
     expect(result).toBe(accepted ? packagePath : null);
     if (accepted) {
-      expect(await fs.readFile(packagePath)).toEqual(body);
+      // Buffer.equals: a deep toEqual over 200 KiB takes seconds.
+      expect((await fs.readFile(packagePath)).equals(body)).toBe(true);
       expect(reports.at(-1)).toEqual([body.length, body.length]);
-    } else {
-      expect(await exists(packagePath)).toBe(false);
     }
+    // Nothing else is left behind, the partial download's name included.
+    expect(await fs.readdir(dir)).toEqual(accepted ? ['dorvane_update.apk'] : []);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].headers.accept).toBe('*/*');
     expect(log).toEqual([]);
@@ -173,6 +174,44 @@ describe('downloadApk', () => {
     expect(await download()).toBeNull();
     expect(presentAtRequest).toBe(false);
     expect(await exists(packagePath)).toBe(false);
+  });
+
+  it('writes under a temporary name, so that a download cut off leaves no package', async () => {
+    const body = bytes('PK', 300 * KIB);
+    const seen: [boolean, boolean][] = [];
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'content-length': body.length });
+      response.write(body.subarray(0, 100 * KIB));
+      setTimeout(() => response.end(body.subarray(100 * KIB)), 50);
+    };
+    const result = await new VersionCheckService().downloadApk(url(), () => {
+      seen.push([existsSync(packagePath), existsSync(`${packagePath}.part`)]);
+    });
+    expect(result).toBe(packagePath);
+    expect(seen.length).toBeGreaterThan(1);
+    // At every moment of the transfer a process killed then would leave only the partial file.
+    expect(seen.every(([whole, partial]) => !whole && partial)).toBe(true);
+    expect(await fs.readdir(dir)).toEqual(['dorvane_update.apk']);
+  });
+
+  it.each([
+    ['a failed download', 404, false],
+    ['a good one', 200, true],
+  ])('clears a partial file left by an earlier run, before %s', async (_name, status, ok) => {
+    await fs.writeFile(`${packagePath}.part`, bytes('PK', 150 * KIB));
+    server.handler = serve(status, bytes('PK', 2 * KIB));
+    expect(await download()).toBe(ok ? packagePath : null);
+    expect(await fs.readdir(dir)).toEqual(ok ? ['dorvane_update.apk'] : []);
+  });
+
+  it('gives none and keeps nothing when the checked file cannot take its name', async () => {
+    installPlatform({
+      ...fake,
+      files: { ...desktopFiles, move: async () => Promise.reject(new Error('EACCES')) },
+    });
+    server.handler = serve(200, bytes('PK', 2 * KIB));
+    expect(await download()).toBeNull();
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it('uses the documents folder when there is no external storage folder', async () => {

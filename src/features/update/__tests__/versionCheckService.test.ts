@@ -78,6 +78,24 @@ describe('fetchLatestVersion', () => {
       null,
       [],
     ],
+    // Written as text: JSON.stringify would put the integer-like names first itself.
+    [
+      'shape B in the order received, names like "1" included',
+      200,
+      `{"result":{"appConfig":{"theme":{"moduleName":"theme"},` +
+        `"main":${JSON.stringify(versionModule({ [KEY]: '3.1.0' }))},` +
+        `"1":${JSON.stringify(versionModule({ [KEY]: '9.9.9' }))}}}}`,
+      '3.1.0',
+      [],
+    ],
+    [
+      'shape B ends at the first version module received, before a "2"',
+      200,
+      `{"result":{"appConfig":{"main":{"moduleName":"version"},` +
+        `"2":${JSON.stringify(versionModule({ [KEY]: '9.9.9' }))}}}}`,
+      null,
+      [],
+    ],
     [
       'shape C after shape B yielded nothing',
       200,

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { launchTestBrowser } from '../../../../test/support/browser';
+import { acceptsImages } from '../../file_picker/imageFiles';
 import { consoleScript } from '../scripts/consoleScript';
 import { fileInputScript } from '../scripts/fileInputScript';
 import { googleButtonScript } from '../scripts/googleButtonScript';
@@ -19,6 +20,22 @@ const COUNT_BUTTON_LOOKUPS = `<script>
     return byId(id);
   };
 </script>`;
+
+// accept attribute (null: none) → whether a tap goes to the native image picker.
+const ACCEPT_CASES: [string | null, boolean][] = [
+  [null, true],
+  ['', true],
+  [' , ', true],
+  ['image/*', true],
+  ['IMAGE/PNG', true],
+  ['.JPG', true],
+  ['.pdf, image/*', true],
+  ['image/svg+xml', true],
+  ['.pdf', false],
+  ['application/pdf', false],
+  ['.heic', false],
+  ['video/*,.mp4', false],
+];
 
 const PAGES: Record<string, string> = {
   '/button': `<html><head>${RECORDING_BRIDGE}</head><body>
@@ -74,6 +91,13 @@ const PAGES: Record<string, string> = {
         document.getElementById('later').appendChild(input);
       };
     </script>
+  </body></html>`,
+  '/accepts': `<html><head>${RECORDING_BRIDGE}</head><body>
+    ${ACCEPT_CASES.map(
+      ([accept], index) =>
+        `<input type="file" id="case-${index}"${accept === null ? '' : ` accept="${accept}"`}>`,
+    ).join('\n')}
+    <label for="case-8" id="pdf-label">Statement (PDF)</label>
   </body></html>`,
   '/console': `<html><head>${RECORDING_BRIDGE}</head><body></body></html>`,
 };
@@ -134,17 +158,28 @@ async function settleFileChooser(): Promise<void> {
 }
 
 describe('the Google-button script', () => {
-  it('takes over a button present at load: one call per click, page listeners gone', async () => {
+  it('takes over a button present at load: one call per tap, the page keeps its node', async () => {
     await openWithClock('/button');
+    const original = await page.evaluateHandle(() =>
+      document.getElementById('googleLoginSignUpButton'),
+    );
     await runPageScript(page, googleButtonScript());
     const button = page.locator('#googleLoginSignUpButton');
     await expect(button.getAttribute('data-listener-attached')).resolves.toBe('true');
     await expect(button.innerHTML()).resolves.toBe('Continue with <b>Google</b>');
+    // Frameworks keep references to the nodes they rendered: the button is still the page's.
+    expect(
+      await page.evaluate(
+        (node) => node === document.getElementById('googleLoginSignUpButton'),
+        original,
+      ),
+    ).toBe(true);
 
     await button.click();
     expect(await bridgeCalls()).toEqual([['GoogleSignIn', 'signIn']]);
 
-    // Later changes of the page, the button moved into a new container among them.
+    // Later changes of the page, the button moved into a new container among them; a tap on
+    // the button's child counts as a tap on the button.
     await page.evaluate(() => {
       const feed = document.getElementById('feed') as HTMLElement;
       for (let i = 0; i < 3; i++) feed.appendChild(document.createElement('p'));
@@ -154,7 +189,7 @@ describe('the Google-button script', () => {
       feed.appendChild(box);
     });
     await page.clock.runFor(2000);
-    await button.click();
+    await page.locator('#googleLoginSignUpButton b').click();
 
     expect(await bridgeCalls()).toEqual([
       ['GoogleSignIn', 'signIn'],
@@ -165,6 +200,36 @@ describe('the Google-button script', () => {
     expect(server.requests).not.toContain('/submitted');
     expect(logged('Google Sign-In listener attached to button')).toBe(1);
     expect(logged('Google Sign-In listener attached to dynamically added button')).toBe(0);
+  });
+
+  it('keeps working when the page removes and re-creates its button, as frameworks do', async () => {
+    await openWithClock('/button');
+    await runPageScript(page, googleButtonScript());
+    await runPageScript(page, googleButtonScript());
+    // What a re-render with a new key does: the page removes its own node and makes another.
+    await page.evaluate(() => {
+      const old = document.getElementById('googleLoginSignUpButton') as HTMLElement;
+      const form = old.parentNode as HTMLElement;
+      form.removeChild(old);
+      const fresh = document.createElement('button');
+      fresh.id = 'googleLoginSignUpButton';
+      fresh.type = 'submit';
+      fresh.textContent = 'Google';
+      fresh.addEventListener('click', () => {
+        (window as unknown as { pageClicks: number }).pageClicks++;
+      });
+      form.appendChild(fresh);
+    });
+    await eventually(
+      () => logged('Google Sign-In listener attached to dynamically added button'),
+      1,
+    );
+    await page.locator('#googleLoginSignUpButton').click();
+
+    // Injected twice, still one sign-in per tap; the new button's own listener never ran.
+    expect(await bridgeCalls()).toEqual([['GoogleSignIn', 'signIn']]);
+    expect(await pageValue('pageClicks')).toBe(0);
+    expect(server.requests).not.toContain('/submitted');
   });
 
   it('equips a button the page adds later, once, however the two paths meet', async () => {
@@ -179,7 +244,7 @@ describe('the Google-button script', () => {
     await button.click();
     expect(await bridgeCalls()).toHaveLength(1);
 
-    // The next retry finds the marked button and replaces it by a copy with one listener.
+    // The next retry finds the marked button and stops looking; taps still ask once each.
     await page.clock.runFor(500);
     expect(logged('Google Sign-In listener attached to button')).toBe(1);
     await button.click();
@@ -232,7 +297,7 @@ describe('the file-input script', () => {
     await eventually(() => fileChoosers, 1);
   });
 
-  it('sends each click on any file input to the picker once and opens no chooser', async () => {
+  it('sends each click on an image input to the picker once and opens no chooser', async () => {
     await page.goto(server.url('/inputs'));
     await runPageScript(page, fileInputScript());
     await page.locator('#photo').click();
@@ -271,6 +336,43 @@ describe('the file-input script', () => {
     await settleFileChooser();
     expect(await bridgeCalls()).toEqual([['FilePickerChannel', 'openPicker']]);
     expect(fileChoosers).toBe(0);
+  });
+
+  it('takes over image inputs only and leaves the others to the own file chooser', async () => {
+    await page.goto(server.url('/accepts'));
+    await runPageScript(page, fileInputScript());
+    const seen: [string | null, boolean][] = [];
+    for (const [index, [accept]] of ACCEPT_CASES.entries()) {
+      const before = { calls: (await bridgeCalls()).length, choosers: fileChoosers };
+      await page.locator(`#case-${index}`).click();
+      await settleFileChooser();
+      const asked = (await bridgeCalls()).length - before.calls;
+      const chooser = fileChoosers - before.choosers;
+      expect([accept, asked + chooser]).toEqual([accept, 1]);
+      seen.push([accept, asked === 1]);
+    }
+    expect(seen).toEqual(ACCEPT_CASES);
+    // The same rule on the native side.
+    expect(ACCEPT_CASES.map(([accept]) => [accept, acceptsImages(accept)])).toEqual(ACCEPT_CASES);
+
+    // A label of a PDF field opens the own chooser too.
+    await page.locator('#pdf-label').click();
+    await eventually(() => fileChoosers, 5);
+    expect(await bridgeCalls()).toHaveLength(8);
+  });
+
+  it('leaves an input to the own chooser once it is no longer in the document', async () => {
+    await page.goto(server.url('/inputs'));
+    await runPageScript(page, fileInputScript());
+    // Equipped while in the document, then taken out and clicked by script, as some upload
+    // widgets do with an input they keep aside.
+    await page.evaluate(() => {
+      const input = document.getElementById('photo') as HTMLInputElement;
+      input.remove();
+      input.click();
+    });
+    await eventually(() => fileChoosers, 1);
+    expect(await bridgeCalls()).toEqual([]);
   });
 
   it('asks once per click even when injected twice into the same page', async () => {

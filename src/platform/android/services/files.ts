@@ -16,4 +16,9 @@ export const androidFiles: FileOperations = {
   readAllBytes(path) {
     return new File(toFileUri(path)).bytes();
   },
+  // Within one folder the library renames in place; without `overwrite` it refuses a target
+  // that exists.
+  move(from, to) {
+    return new File(toFileUri(from)).move(new File(toFileUri(to)), { overwrite: true });
+  },
 };

@@ -5,8 +5,6 @@ export interface DorvaneInstallerModule {
   /** True only when the system installer was started for a package signed like this app. */
   installApk(apkPath: string): Promise<boolean>;
   canRequestPackageInstalls(): boolean;
-  openInstallPermissionSettings(): Promise<void>;
-  getExternalFilesDir(): string | null;
 }
 
 let loaded: DorvaneInstallerModule | null = null;

@@ -41,7 +41,7 @@ export function AppRoot({ store, headless, onShown }: AppRootProps) {
   const running = store.current;
   return (
     <View style={styles.fill}>
-      {running && <RunningAppView running={running} onShown={onShown} />}
+      {running && <RunningAppView key={running.generation} running={running} onShown={onShown} />}
       <HeadlessWebViews registry={headless} />
     </View>
   );

@@ -18,7 +18,7 @@ export class RunningScreen extends StateHolder {
 
   constructor(
     readonly model: ScreenModel,
-    /** Called after the screen closed itself (the app then ends). */
+    /** Called after the screen closed itself (the app is then left). */
     private readonly onClosed: () => void,
     private readonly nextFrame: (callback: () => void) => void = requestAnimationFrame,
   ) {

@@ -16,6 +16,9 @@ export function HeadlessWebViews({ registry }: { readonly registry: HeadlessRegi
           <WebView
             source={{ uri: options.initialUrl }}
             originWhitelist={['*']}
+            // Without a window of its own to open, a popup of the preload stays in it,
+            // never in a web view this app does not manage.
+            setSupportMultipleWindows={false}
             style={styles.fill}
             onLoadEnd={(event) => options.onPageFinished(event.nativeEvent.url)}
             onMessage={(event) => {

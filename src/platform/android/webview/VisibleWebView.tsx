@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { VisibleWebViewSetup } from '../../webView';
-import { WebViewController, type NativeWebView } from './webViewController';
+import { WebViewController, type NativeWebView, type WebViewSource } from './webViewController';
 
 export interface VisibleWebViewProps {
   /** Read once: the view is made from the first setup and kept. */
@@ -15,15 +15,9 @@ const noLoadingView = () => <View />;
 /** The visible web view: created once, never reloaded or recreated by a redraw. */
 export function VisibleWebView({ setup, opacity }: VisibleWebViewProps) {
   const webViewRef = useRef<NativeWebView | null>(null);
-  const [source, setSource] = useState(() => ({ uri: setup.initialUrl }));
+  const [source, setSource] = useState<WebViewSource>(() => ({ uri: setup.initialUrl }));
   const [controller] = useState(
-    () =>
-      new WebViewController(
-        setup.callbacks,
-        setup.initialUrl,
-        () => webViewRef.current,
-        (uri) => setSource({ uri }),
-      ),
+    () => new WebViewController(setup.callbacks, setup.initialUrl, () => webViewRef.current, setSource),
   );
 
   useEffect(() => {
@@ -46,10 +40,10 @@ export function VisibleWebView({ setup, opacity }: VisibleWebViewProps) {
         scalesPageToFit={setup.settings.supportZoom}
         setBuiltInZoomControls={setup.settings.builtInZoomControls}
         setDisplayZoomControls={false}
-        textZoom={100}
         renderLoading={noLoadingView}
         injectedJavaScriptBeforeContentLoaded={controller.setupScript}
         onShouldStartLoadWithRequest={(request) => controller.onShouldStartLoad(request)}
+        onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent.targetUrl)}
         onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}
         onLoadEnd={(event) => controller.onLoadEnd(event.nativeEvent)}
         onNavigationStateChange={(state) => controller.onNavigationState(state)}

@@ -1,6 +1,7 @@
 import type {
   BridgeCaller,
   BridgeHandler,
+  NavigationDecision,
   WebViewCallbacks,
   WebViewHandle,
 } from '../../webView';
@@ -21,12 +22,30 @@ export interface NativeWebView {
   goBack(): void;
 }
 
-/** The parts of the library's events that are used here. */
+/** The parts of the library's events that are used here (Android sends no frame flag). */
 export interface NavigationEventData {
   readonly url: string;
   readonly loading?: boolean;
   readonly canGoBack?: boolean;
-  readonly isTopFrame?: boolean;
+}
+
+/** What the view loads through its `source` prop. */
+export interface WebViewSource {
+  readonly uri: string;
+  readonly method?: 'GET';
+}
+
+/**
+ * Schemes of the engine's own documents, never another application's address. Android
+ * WebView asks about a sub-frame's navigation only when its scheme is not http, https or
+ * about, and says nothing of the frame: so these come from the page's own frames (a blob: or
+ * data: preview) or documents, and load without the policy.
+ */
+const ENGINE_OWN_SCHEMES = ['about:', 'blob:', 'data:', 'javascript:'];
+
+function isEngineOwn(url: string): boolean {
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+  return scheme !== undefined && ENGINE_OWN_SCHEMES.includes(scheme);
 }
 
 export interface MessageEventData {
@@ -61,20 +80,19 @@ export class WebViewController {
   private readonly scripts = new Map<string, PendingScript>();
   private canGoBack = false;
   private topUrl: string;
+  private source: WebViewSource;
 
   constructor(
     private readonly callbacks: WebViewCallbacks,
     initialUrl: string,
     private readonly view: () => NativeWebView | null,
-    private readonly loadSource: (url: string) => void,
+    private readonly setSource: (source: WebViewSource) => void,
   ) {
     this.topUrl = initialUrl;
+    // The view's first source, as it draws it.
+    this.source = { uri: initialUrl };
     this.handle = {
-      openUrl: async (url) => {
-        // A source equal to the current address would be skipped by the library.
-        if (url === this.topUrl) this.requireView().reload();
-        else this.loadSource(url);
-      },
+      openUrl: async (url) => this.load(url),
       reloadPage: async () => {
         this.requireView().reload();
       },
@@ -91,6 +109,21 @@ export class WebViewController {
 
   /** For `injectedJavaScriptBeforeContentLoaded`. */
   readonly setupScript = bridgeSetupScript();
+
+  /**
+   * Loads the address, every time. The library skips a `uri` equal to the current page's, so
+   * that one is reloaded; and React Native's renderer drops a `source` equal by value to the
+   * last one, so each new source differs from the last in a field that changes nothing (an
+   * explicit GET, given or left out).
+   */
+  private load(url: string): void {
+    if (url === this.topUrl) {
+      this.requireView().reload();
+      return;
+    }
+    this.source = this.source.method ? { uri: url } : { uri: url, method: 'GET' };
+    this.setSource(this.source);
+  }
 
   private requireView(): NativeWebView {
     const view = this.view();
@@ -132,17 +165,32 @@ export class WebViewController {
 
   /** Answered synchronously: the library waits only a short while for it. */
   onShouldStartLoad(event: NavigationEventData): boolean {
-    // Sub-frame navigations are the page's own business.
-    if (event.isTopFrame === false) return true;
-    let decision: 'allow' | 'cancel';
+    if (isEngineOwn(event.url)) return true;
+    return this.decide(event.url) === 'allow';
+  }
+
+  /**
+   * A link aimed at a new window, or window.open, in any frame: the view has no windows, so
+   * the address is decided as a navigation of the view and, when allowed, loaded in it.
+   */
+  onOpenWindow(url: string): void {
+    // A window opened blank has nothing to show in the view.
+    if (/^about:/i.test(url) || this.decide(url) !== 'allow') return;
     try {
-      const answer = this.callbacks.onNavigation(event.url);
-      answer.completion.catch(() => {});
-      decision = answer.decision;
-    } catch {
-      decision = 'cancel';
+      this.load(url);
+    } catch (error) {
+      debugLog(`⚠️ New window not opened in the web view: ${String(error)}`);
     }
-    return decision === 'allow';
+  }
+
+  private decide(url: string): NavigationDecision {
+    try {
+      const answer = this.callbacks.onNavigation(url);
+      answer.completion.catch(() => {});
+      return answer.decision;
+    } catch {
+      return 'cancel';
+    }
   }
 
   onLoadStart(event: NavigationEventData): void {

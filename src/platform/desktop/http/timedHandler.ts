@@ -17,6 +17,7 @@ type Abort = (error?: Error) => void;
  */
 class TimedHandler implements Dispatcher.DispatchHandlers {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedKind: TransportErrorKind | undefined;
   private abort: Abort | undefined;
   private headReceived = false;
   private paused = false;
@@ -27,8 +28,14 @@ class TimedHandler implements Dispatcher.DispatchHandlers {
   ) {}
 
   private arm(ms: number | undefined, kind: TransportErrorKind, message: string): void {
+    // Re-armed after every body chunk: restarting the running timer is far cheaper.
+    if (this.timer !== undefined && this.armedKind === kind) {
+      this.timer.refresh();
+      return;
+    }
     this.disarm();
     if (ms === undefined) return;
+    this.armedKind = kind;
     this.timer = setTimeout(() => this.abort?.(new TransportError(kind, message)), ms);
   }
 
@@ -39,6 +46,7 @@ class TimedHandler implements Dispatcher.DispatchHandlers {
   private disarm(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.armedKind = undefined;
   }
 
   onConnect(abort: Abort, ...rest: unknown[]): void {

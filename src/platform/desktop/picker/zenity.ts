@@ -9,13 +9,18 @@ export function findZenity(env: NodeJS.ProcessEnv): string | null {
   return findOnPath(['zenity'], env);
 }
 
-/** Opens the desktop's own file dialog; the chosen path, or null when cancelled. */
-export function pickWithZenity(zenity: string, env: NodeJS.ProcessEnv): Promise<string | null> {
-  const args = [
-    '--file-selection',
-    '--title=Choose an image',
-    `--file-filter=${ZENITY_IMAGE_FILTER}`,
-  ];
+/**
+ * Opens the desktop's own file dialog, filtered to images when asked; the chosen path, or
+ * null when cancelled.
+ */
+export function pickWithZenity(
+  zenity: string,
+  env: NodeJS.ProcessEnv,
+  options: { readonly imagesOnly: boolean } = { imagesOnly: true },
+): Promise<string | null> {
+  const args = options.imagesOnly
+    ? ['--file-selection', '--title=Choose an image', `--file-filter=${ZENITY_IMAGE_FILTER}`]
+    : ['--file-selection', '--title=Choose a file'];
   return new Promise((resolve, reject) => {
     execFile(zenity, args, { env, encoding: 'utf8' }, (error, stdout, stderr) => {
       if (!error) {

@@ -4,6 +4,13 @@ import type { CDPSession } from 'playwright-core';
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_DEVICE_SCALE_FACTOR = 2.625;
 
+/**
+ * Web platform parts a phone's web view lacks, switched off so pages take the roads they take
+ * there: without the File System Access pickers (showOpenFilePicker and the rest), upload
+ * widgets fall back to a file input, which the shell answers.
+ */
+export const PHONE_WEB_VIEW_FLAGS = ['--disable-blink-features=FileSystemAccessLocal'] as const;
+
 const ANDROID_VERSION = '14';
 const DEVICE_MODEL = 'Pixel 7';
 

@@ -1,8 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 
 /**
- * The view's real session history, less the empty entries a new page starts with
- * (a fresh tab keeps its first about:blank as entry 0).
+ * The view's real session history, which starts at the first document it loads, as a
+ * phone's web view does: a fresh tab keeps its first about:blank as entry 0, so that entry
+ * goes once the first document has committed (until then it is skipped here).
  */
 export class SessionHistory {
   private readonly blankEntries = new Set<number>();
@@ -10,7 +11,14 @@ export class SessionHistory {
   constructor(private readonly session: CDPSession) {}
 
   /** Call before the first load: what is in the history now is not the user's. */
-  async markStartingEntries(): Promise<void> {
+  async markStartingEntries(mainFrameId: string): Promise<void> {
+    const onCommit = ({ frame }: { frame: { id: string } }): void => {
+      if (frame.id !== mainFrameId) return;
+      this.session.off('Page.frameNavigated', onCommit);
+      // Not awaited: nothing depends on it, and the view goes on loading meanwhile.
+      this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+    };
+    this.session.on('Page.frameNavigated', onCommit);
     const { entries } = await this.session.send('Page.getNavigationHistory');
     for (const entry of entries) this.blankEntries.add(entry.id);
   }

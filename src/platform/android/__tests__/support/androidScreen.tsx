@@ -5,7 +5,9 @@ import { MyApp } from '../../../../app/myApp';
 import { installPlatform } from '../../../index';
 import { setLogSink } from '../../../../utils/log';
 import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
+import { androidAppLifecycle } from '../../ui/appLifecycle';
 import { AppStore } from '../../ui/appStore';
+import { standInActivityLifecycle, type ActivityLifecycle } from './activityLifecycle';
 import { AppRoot } from '../../ui/AppRoot';
 import { HeadlessRegistry } from '../../webview/headlessRegistry';
 import { createAndroidWebViewComponent } from '../../webview/headlessWebView';
@@ -23,7 +25,7 @@ export interface RenderedApp {
   readonly fake: FakePlatform;
   readonly store: AppStore;
   readonly registry: HeadlessRegistry;
-  readonly closed: jest.Mock;
+  readonly activity: ActivityLifecycle;
   readonly view: ReturnType<typeof render>;
   /** The debug log since the app was rendered. */
   readonly log: string[];
@@ -36,9 +38,9 @@ export function renderApp(): RenderedApp {
   configureApp();
   const log: string[] = [];
   setLogSink((entry) => log.push(entry));
-  const closed = jest.fn();
-  const store = new AppStore(closed);
+  const activity = standInActivityLifecycle();
+  const store = new AppStore(androidAppLifecycle);
   const view = render(<AppRoot store={store} headless={registry} />);
   act(() => store.run(new MyApp()));
-  return { fake, store, registry, closed, view, log };
+  return { fake, store, registry, activity, view, log };
 }

@@ -3,7 +3,14 @@
  * ref calls, and runs injected scripts in a small page made with Node's vm module, so the
  * page-side bridge and acknowledgement scripts really run.
  */
-import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactElement } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+} from 'react';
 import { View } from 'react-native';
 import { act } from 'react';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,6 +24,8 @@ type Props = Record<string, unknown> & {
   onNavigationStateChange?: (event: unknown) => void;
   onMessage?: (event: unknown) => void;
   onShouldStartLoadWithRequest?: (event: unknown) => boolean;
+  onOpenWindow?: (event: unknown) => void;
+  setSupportMultipleWindows?: boolean;
   onError?: (event: unknown) => void;
   onHttpError?: (event: unknown) => void;
   renderLoading?: () => ReactElement;
@@ -61,6 +70,13 @@ export class FakePage {
   }
 }
 
+/** Sub-frame navigations to these schemes never reach the app (Android WebView's own rule). */
+const SUB_FRAME_UNOFFERED_SCHEMES = ['http:', 'https:', 'about:'];
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export class MockWebViewInstance {
   props: Props = {};
   mounts = 0;
@@ -68,7 +84,23 @@ export class MockWebViewInstance {
   reloads = 0;
   goBacks = 0;
   readonly injected: string[] = [];
+  /** Addresses the native view was told to load through `source`. */
+  readonly sourceLoads: string[] = [];
+  /** Addresses a new window handed to the system (the outside browser) instead of the app. */
+  readonly handedToSystem: string[] = [];
   page: FakePage | null = null;
+  private committedSource: unknown = undefined;
+
+  /**
+   * A commit of new props. React Native's renderer sends an object prop only when it differs
+   * by value from the last one; the library then skips a `uri` equal to the current page's.
+   */
+  commitProps(): void {
+    const source = this.props.source;
+    if (sameValue(source, this.committedSource)) return;
+    this.committedSource = source;
+    if (source?.uri !== undefined && source.uri !== this.page?.url) this.sourceLoads.push(source.uri);
+  }
 
   /** A message posted by a frame of the given origin (an iframe, for example). */
   postFrom(origin: string, data: string): void {
@@ -97,26 +129,48 @@ export class MockWebViewInstance {
     });
   }
 
-  /** A navigation the page starts: the library's synchronous question. */
-  askNavigation(url: string, isTopFrame = true): unknown {
+  /**
+   * A navigation the page starts, in the main frame or a sub-frame: the library's synchronous
+   * question, with the event its Android client builds (no frame flag). Android WebView offers
+   * a sub-frame's navigation only for schemes other than http, https and about; for those it
+   * answers 'not asked' and the frame loads.
+   */
+  askNavigation(url: string, frame: 'main' | 'sub' = 'main'): boolean | 'not asked' {
+    if (frame === 'sub' && SUB_FRAME_UNOFFERED_SCHEMES.includes(new URL(url).protocol)) return 'not asked';
+    const ask = this.props.onShouldStartLoadWithRequest;
+    // Without a callback the library lets every navigation load.
+    if (!ask) return true;
     let answer: unknown;
     act(() => {
-      answer = this.askNavigationNow(url, isTopFrame);
+      answer = ask({
+        url,
+        loading: false,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: 1,
+      });
     });
-    return answer;
+    return answer === true;
   }
 
-  private askNavigationNow(url: string, isTopFrame: boolean): unknown {
-    return this.props.onShouldStartLoadWithRequest?.({
-      url,
-      isTopFrame,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      lockIdentifier: 1,
-      navigationType: 'click',
-    });
+  /**
+   * A link with a new-window target or window.open, as the library's onCreateWindow handles
+   * it: without multiple-window support the view itself navigates; with onOpenWindow the new
+   * window's address is reported; otherwise a bare web view without a client hands the
+   * address to the system.
+   */
+  openWindow(url: string): void {
+    if (this.props.setSupportMultipleWindows === false) {
+      this.askNavigation(url);
+      return;
+    }
+    const onOpenWindow = this.props.onOpenWindow;
+    if (!onOpenWindow) {
+      this.handedToSystem.push(url);
+      return;
+    }
+    act(() => onOpenWindow({ nativeEvent: { targetUrl: url } }));
   }
 }
 
@@ -130,6 +184,7 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
   }
   const self = instance.current;
   self.props = props;
+  useLayoutEffect(() => self.commitProps());
   useImperativeHandle(
     ref,
     () => ({

@@ -1,9 +1,33 @@
 /**
- * Stand-in for expo/fetch (the library boundary) over node:http: the surface this host uses
- * (manual redirects, abort signal, headers, a body read chunk by chunk) on a real socket.
+ * Stand-in for expo/fetch (the library boundary) over node:http and node:https: the surface
+ * this host uses (manual redirects, abort signal, headers, a body read chunk by chunk) on a
+ * real socket.
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const http = require('http') as typeof import('http');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const https = require('https') as typeof import('https');
+
+/** What the phone's DNS and trust store would give: names a test points at loopback, its CA. */
+const network: { names: ReadonlySet<string>; ca?: string } = { names: new Set() };
+
+export function useTestNetwork(options: { loopbackNames?: readonly string[]; ca?: string }): void {
+  network.names = new Set(options.loopbackNames ?? []);
+  network.ca = options.ca;
+}
+
+type LookupCallback = (error: Error | null, address: string, family: number) => void;
+
+function lookup(hostname: string, options: unknown, callback: LookupCallback): void {
+  if (hostname === 'localhost' || network.names.has(hostname)) {
+    const all = (options as { all?: boolean } | null)?.all;
+    if (all) (callback as unknown as (e: null, list: object[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+  callback(error, '', 0);
+}
 
 interface Init {
   method?: string;
@@ -46,7 +70,12 @@ class BodyReader {
 export function fetch(url: string, init: Init = {}) {
   if (init.redirect !== 'manual') throw new Error('this stand-in only does manual redirects');
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method ?? 'GET' });
+    const secure = url.startsWith('https:');
+    const request = (secure ? https : http).request(url, {
+      method: init.method ?? 'GET',
+      lookup: lookup as never,
+      ...(secure && network.ca ? { ca: network.ca } : {}),
+    });
     for (const [name, value] of init.headers ?? []) request.setHeader(name, value);
     const onAbort = () => {
       request.destroy();

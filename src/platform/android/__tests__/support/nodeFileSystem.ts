@@ -1,9 +1,12 @@
 /**
- * Stand-in for expo-file-system (the library boundary) over real files: the same `File`
- * surface this host uses, on Node's fs, in folders the test chooses.
+ * Stand-in for expo-file-system (the library boundary) over real files: the same `File` and
+ * `Directory` surface this host uses, on Node's fs, in folders the test chooses, with the
+ * library's permission checks.
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const fs = require('fs') as typeof import('fs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodePath = require('path') as typeof import('path');
 
 function pathOf(uri: string): string {
   if (!uri.startsWith('file://')) throw new Error(`Only file URIs here: ${uri}`);
@@ -17,8 +20,79 @@ function join(parts: readonly Part[]): string {
   return texts.reduce((all, next) => `${all.replace(/\/+$/, '')}/${next.replace(/^\/+/, '')}`);
 }
 
+/** java.io.File.getCanonicalPath: links resolved as far as the path exists. */
+function canonical(path: string): string {
+  const absolute = nodePath.resolve(path);
+  let existing = absolute;
+  while (!fs.existsSync(existing)) existing = nodePath.dirname(existing);
+  return nodePath.join(fs.realpathSync(existing), nodePath.relative(existing, absolute));
+}
+
+function isInside(path: string, folderUri: string): boolean {
+  const folder = canonical(pathOf(folderUri));
+  const target = canonical(path);
+  return target === folder || target.startsWith(`${folder}/`);
+}
+
+function accessible(path: string, mode: number): boolean {
+  try {
+    fs.accessSync(path, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Permission = 'READ' | 'WRITE';
+
+/**
+ * expo-modules-core's FilePermissionService: paths under filesDir and cacheDir are the app's
+ * own; any other path gets READ or WRITE only when java.io.File's canRead()/canWrite() say so,
+ * which is never for a file that does not exist yet. Assets (the bundle) are always readable.
+ */
+function hasPermission(path: string, permission: Permission): boolean {
+  if (isInside(path, Paths.document.uri) || isInside(path, Paths.cache.uri)) return true;
+  if (isInside(path, Paths.bundle.uri)) return permission === 'READ';
+  return accessible(path, permission === 'READ' ? fs.constants.R_OK : fs.constants.W_OK);
+}
+
+function requirePermission(path: string, permission: Permission): void {
+  if (!hasPermission(path, permission)) {
+    throw new Error(`Missing '${permission}' permission for accessing the file.`);
+  }
+}
+
+function isDirectory(path: string): boolean {
+  return fs.existsSync(path) && fs.statSync(path).isDirectory();
+}
+
+function isFile(path: string): boolean {
+  return fs.existsSync(path) && fs.statSync(path).isFile();
+}
+
 export class Directory {
-  constructor(readonly uri: string) {}
+  readonly uri: string;
+
+  constructor(...parts: Part[]) {
+    this.uri = `${join(parts).replace(/\/+$/, '')}/`;
+  }
+
+  get exists(): boolean {
+    const path = pathOf(this.uri);
+    return hasPermission(path, 'READ') && isDirectory(path);
+  }
+
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    const path = pathOf(this.uri);
+    requirePermission(path, 'READ');
+    if (isFile(path)) throw new Error('A file is in the way of the directory');
+    requirePermission(path, 'WRITE');
+    if (fs.existsSync(path)) {
+      if (options.idempotent) return;
+      throw new Error('The directory already exists');
+    }
+    fs.mkdirSync(path, { recursive: options.intermediates ?? false });
+  }
 }
 
 class FileHandle {
@@ -39,43 +113,86 @@ class FileHandle {
 }
 
 export class File {
-  readonly uri: string;
+  uri: string;
 
   constructor(...parts: Part[]) {
     this.uri = join(parts);
   }
 
+  private get path(): string {
+    return pathOf(this.uri);
+  }
+
+  /** The library's type check, run before most operations: READ, and not a directory. */
+  private validateType(): void {
+    requirePermission(this.path, 'READ');
+    if (isDirectory(this.path)) throw new Error('The path is a directory');
+  }
+
   get exists(): boolean {
-    return fs.existsSync(pathOf(this.uri));
+    return hasPermission(this.path, 'READ') && isFile(this.path);
   }
 
-  get size(): number {
-    return fs.statSync(pathOf(this.uri)).size;
+  /** Unchecked in the library too; null for a missing file. */
+  get size(): number | null {
+    return fs.existsSync(this.path) ? fs.statSync(this.path).size : null;
   }
 
-  create(options: { overwrite?: boolean } = {}): void {
-    if (this.exists && !options.overwrite) throw new Error('The file already exists');
-    fs.writeFileSync(pathOf(this.uri), new Uint8Array());
+  create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+    this.validateType();
+    requirePermission(this.path, 'WRITE');
+    if (!options.overwrite && fs.existsSync(this.path)) throw new Error('it already exists');
+    if (options.overwrite && this.exists) fs.rmSync(this.path);
+    if (options.intermediates) fs.mkdirSync(nodePath.dirname(this.path), { recursive: true });
+    // java.io.File.createNewFile: no folder is made on the way.
+    fs.writeFileSync(this.path, new Uint8Array(), { flag: 'wx' });
   }
 
   open(): FileHandle {
-    return new FileHandle(fs.openSync(pathOf(this.uri), 'r+'));
+    requirePermission(this.path, 'READ');
+    requirePermission(this.path, 'WRITE');
+    return new FileHandle(fs.openSync(this.path, 'r+'));
   }
 
   delete(): void {
-    fs.rmSync(pathOf(this.uri));
+    requirePermission(this.path, 'WRITE');
+    if (!fs.existsSync(this.path)) throw new Error(`uri '${this.uri}' does not exist`);
+    fs.rmSync(this.path, { recursive: true });
+  }
+
+  // File.move to a File: both checked as files, readable and writable; the target's folder
+  // must exist; an existing target is refused unless `overwrite`; then renamed, uri updated.
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    if (!(destination instanceof File)) throw new Error('this stand-in moves to a File only');
+    const from = this.path;
+    const to = destination.path;
+    this.validateType();
+    destination.validateType();
+    requirePermission(from, 'WRITE');
+    requirePermission(to, 'WRITE');
+    if (!fs.existsSync(nodePath.dirname(to))) throw new Error('The destination path does not exist');
+    if (fs.existsSync(to)) {
+      if (!options.overwrite) throw new Error('Destination already exists');
+      fs.rmSync(to, { recursive: true });
+    }
+    if (!fs.existsSync(from)) throw new Error(`java.nio.file.NoSuchFileException: ${from}`);
+    fs.renameSync(from, to);
+    this.uri = destination.uri;
   }
 
   async bytes(): Promise<Uint8Array> {
-    return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
+    this.validateType();
+    return new Uint8Array(fs.readFileSync(this.path));
   }
 
   async text(): Promise<string> {
-    return fs.readFileSync(pathOf(this.uri), 'utf8');
+    this.validateType();
+    return fs.readFileSync(this.path, 'utf8');
   }
 
   async base64(): Promise<string> {
-    return fs.readFileSync(pathOf(this.uri)).toString('base64');
+    this.validateType();
+    return fs.readFileSync(this.path).toString('base64');
   }
 }
 

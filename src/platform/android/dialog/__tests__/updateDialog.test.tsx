@@ -87,7 +87,7 @@ describe('update dialog', () => {
     await flush();
     expect(closed).toBe(true);
     expect(view.queryByText('Update Available')).toBeNull();
-    expect(app.closed).not.toHaveBeenCalled();
+    expect(app.activity.exits()).toBe(0);
     expect(view.getByTestId('web-view-screen')).toBeTruthy();
   });
 
@@ -98,7 +98,7 @@ describe('update dialog', () => {
     await flush();
     expect(closed).toBe(false);
     expect(view.getByText('Downloading 0%')).toBeTruthy();
-    expect(app.closed).not.toHaveBeenCalled();
+    expect(app.activity.exits()).toBe(0);
   });
 
   it('goes when the flow closes it', async () => {

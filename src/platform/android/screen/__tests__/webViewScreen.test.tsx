@@ -1,5 +1,5 @@
 import { act, screen as view } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { _WebViewScreenState } from '../../../../features/webview/webViewScreen';
 import { setLogSink } from '../../../../utils/log';
 import { PaperProvider } from 'react-native-paper';
@@ -21,11 +21,11 @@ function state(): _WebViewScreenState {
   return app.store.current!.screen.model as _WebViewScreenState;
 }
 
-/** The visible web view: the first one drawn inside the screen. */
+/** The visible web view: the one drawn inside the screen now. */
 function visible(): MockWebViewInstance {
-  const found = webViews.find((instance) => !instance.props.testID && instance.props.onShouldStartLoadWithRequest);
-  if (!found) throw new Error('no visible web view');
-  return found;
+  const found = webViews.filter((instance) => instance.props.onShouldStartLoadWithRequest && !instance.unmounted);
+  if (found.length !== 1) throw new Error(`${found.length} visible web views`);
+  return found[0];
 }
 
 function opacity(): unknown {
@@ -106,15 +106,16 @@ describe('loading cover', () => {
     expect(web.reloads).toBe(0);
   });
 
-  it('gives the web view the screen settings', () => {
+  it('gives the web view the screen settings and the component defaults otherwise', () => {
     expect(visible().props).toMatchObject({
       originWhitelist: ['*'],
       setBuiltInZoomControls: false,
       setDisplayZoomControls: false,
       scalesPageToFit: false,
-      textZoom: 100,
       style: { backgroundColor: 'transparent' },
     });
+    // The user's system font size applies.
+    expect(visible().props.textZoom).toBeUndefined();
   });
 
   it('injects the Google-button script, then the file-input script, 300 ms after each load stops', async () => {
@@ -164,25 +165,54 @@ describe('back action', () => {
   it('goes back in the history when there is an earlier entry, and the screen stays', async () => {
     visible().startLoad(BASE_URL);
     visible().startLoad(`${BASE_URL}second`, true);
-    const exit = jest.spyOn(BackHandler, 'exitApp');
     pressBack();
     await flush();
     expect(visible().goBacks).toBe(1);
-    expect(app.closed).not.toHaveBeenCalled();
-    expect(exit).not.toHaveBeenCalled();
+    expect(app.activity.exits()).toBe(0);
     expect(view.getByTestId('web-view-screen')).toBeTruthy();
   });
 
-  it('closes the screen when there is no earlier entry, and the preload view goes with it', async () => {
-    visible().startLoad(BASE_URL);
+  it('closes the screen and leaves the app when there is no earlier entry; the preload goes too', async () => {
+    const first = visible();
+    first.startLoad(BASE_URL);
     await flush();
     expect(view.getByTestId('headless-web-view')).toBeTruthy();
     pressBack();
     await flush();
-    expect(visible().goBacks).toBe(0);
-    expect(app.closed).toHaveBeenCalledTimes(1);
+    expect(first.goBacks).toBe(0);
+    expect(app.activity.exits()).toBe(1);
+    expect(app.activity.state()).toBe('background');
     expect(view.queryByTestId('web-view-screen')).toBeNull();
     expect(view.queryByTestId('headless-web-view')).toBeNull();
+  });
+
+  it('shows the web app afresh when the user comes back after leaving it', async () => {
+    const first = visible();
+    first.startLoad(BASE_URL);
+    first.finishLoad();
+    pressBack();
+    await flush();
+    app.activity.returnToApp();
+    await flush();
+    expect(view.getByTestId('web-view-screen')).toBeTruthy();
+    expect(view.getByTestId('screen-logo')).toBeTruthy();
+    expect(first.unmounted).toBe(true);
+    expect(visible().sourceLoads).toEqual([BASE_URL]);
+    expect(view.getByTestId('headless-web-view')).toBeTruthy();
+    // The new screen runs as the first did: its page loads, and back leaves again.
+    visible().startLoad(BASE_URL);
+    visible().finishLoad();
+    expect(view.queryByTestId('screen-logo')).toBeNull();
+    pressBack();
+    await flush();
+    expect(app.activity.exits()).toBe(2);
+  });
+
+  it('stays as it is when the app comes back without having been left', async () => {
+    const first = visible();
+    app.activity.returnToApp();
+    await flush();
+    expect(visible()).toBe(first);
   });
 });
 
@@ -307,20 +337,102 @@ describe('navigation decision', () => {
     expect(app.fake.launches.map((launch) => `${launch.url} ${launch.mode}`)).toEqual(launches);
   });
 
-  it('runs the follow-up loads after answering: https upgrade as a new source, home address as a reload', async () => {
+  it('runs the follow-up loads after answering: https upgrade as a new load, home address as a reload', async () => {
     visible().startLoad(BASE_URL);
     visible().askNavigation('http://www.dorvane.test/shop');
     await flush();
-    expect(visible().props.source).toEqual({ uri: 'https://www.dorvane.test/shop' });
+    expect(visible().sourceLoads).toEqual([BASE_URL, 'https://www.dorvane.test/shop']);
     visible().askNavigation('https://www.dorvane.test/');
     await flush();
     expect(visible().reloads).toBe(1);
   });
+});
 
-  it('lets sub-frame navigations through without asking the policy', async () => {
+describe('loads the screen asks for', () => {
+  /** The user taps an http link (the policy loads its https form), then the page commits. */
+  async function tapHttp(url: string): Promise<void> {
+    visible().askNavigation(url);
+    await flush();
+  }
+
+  function pageShows(url: string): void {
+    visible().startLoad(url);
+    visible().finishLoad();
+  }
+
+  it('loads the home address over http from another page: the base URL, the initial source', async () => {
+    pageShows(BASE_URL);
+    expect(visible().askNavigation(`${BASE_URL}shop`)).toBe(true);
+    pageShows(`${BASE_URL}shop`);
+    await tapHttp('http://www.dorvane.test/');
+    expect(visible().sourceLoads).toEqual([BASE_URL, BASE_URL]);
+  });
+
+  it('loads the same http link tapped a second time', async () => {
+    pageShows(BASE_URL);
+    await tapHttp('http://www.dorvane.test/shop');
+    pageShows(`${BASE_URL}shop`);
+    // Back in the history, to the first page.
+    pageShows(BASE_URL);
+    await tapHttp('http://www.dorvane.test/shop');
+    expect(visible().sourceLoads).toEqual([BASE_URL, `${BASE_URL}shop`, `${BASE_URL}shop`]);
+  });
+
+  it('reloads when the address asked for is the current page', async () => {
+    visible().startLoad(`${BASE_URL}shop`);
+    visible().askNavigation('http://www.dorvane.test/shop');
+    await flush();
+    expect(visible().reloads).toBe(1);
+    expect(visible().sourceLoads).toEqual([BASE_URL]);
+  });
+});
+
+describe('frames', () => {
+  it.each([
+    ['another site', 'https://ads.example/frame', 'not asked'],
+    ['plain http', 'http://www.dorvane.test/widget', 'not asked'],
+    ['a blob: preview', 'blob:https://www.dorvane.test/3b1f', true],
+    ['a data: document', 'data:text/html,<p>hi</p>', true],
+  ])("loads a frame's navigation to %s without touching the page or launching anything", async (_name, url, answer) => {
     visible().startLoad(BASE_URL);
-    expect(visible().askNavigation('https://ads.example/frame', false)).toBe(true);
+    expect(visible().askNavigation(url, 'sub')).toBe(answer);
     await flush();
     expect(app.fake.launches).toEqual([]);
+    expect(visible().sourceLoads).toEqual([BASE_URL]);
+    expect(visible().reloads).toBe(0);
+  });
+
+  it("hands a frame's link to another application to that application, and only cancels the frame's load", async () => {
+    visible().startLoad(BASE_URL);
+    expect(visible().askNavigation('upi://pay?pa=shop@bank', 'sub')).toBe(false);
+    await flush();
+    expect(app.fake.launches.map((launch) => `${launch.url} ${launch.mode}`)).toEqual([
+      'upi://pay?pa=shop@bank externalApplication',
+    ]);
+    expect(visible().sourceLoads).toEqual([BASE_URL]);
+    expect(visible().reloads).toBe(0);
+  });
+});
+
+describe('new windows', () => {
+  it.each([
+    ['a page of the home site', `${BASE_URL}help`, [`${BASE_URL}help`], []],
+    ['an http page of the home site', 'http://www.dorvane.test/help', [`${BASE_URL}help`], []],
+    ['another site', 'https://other.example/', [], ['https://other.example/ platformDefault']],
+    ['a WhatsApp short link', 'https://wa.me/123', [], ['https://wa.me/123 platformDefault']],
+  ])('decides a new window to %s as a navigation of the view', async (_name, url, loads, launches) => {
+    visible().startLoad(`${BASE_URL}shop`);
+    visible().openWindow(url);
+    await flush();
+    expect(visible().handedToSystem).toEqual([]);
+    expect(visible().sourceLoads.slice(1)).toEqual(loads);
+    expect(app.fake.launches.map((launch) => `${launch.url} ${launch.mode}`)).toEqual(launches);
+  });
+
+  it('keeps a window the hidden preload opens inside the preload', async () => {
+    await flush();
+    const headless = webViews.find((instance) => !instance.props.onShouldStartLoadWithRequest)!;
+    headless.openWindow('https://other.example/popup');
+    expect(headless.handedToSystem).toEqual([]);
   });
 });

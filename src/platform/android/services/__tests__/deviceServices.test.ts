@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Linking } from 'react-native';
@@ -144,6 +144,17 @@ describe('files', () => {
     await androidFiles.delete(path);
     await expect(androidFiles.exists(path)).resolves.toBe(false);
     await expect(androidFiles.delete(path)).resolves.toBeUndefined();
+  });
+
+  it('moves a file to another name in its folder, replacing a file of that name', async () => {
+    pointPathsAt({ document: folder });
+    const from = join(folder, 'dorvane_update.apk.part');
+    const to = join(folder, 'dorvane_update.apk');
+    await writeFile(from, 'new');
+    await writeFile(to, 'old');
+    await androidFiles.move(from, to);
+    await expect(readFile(to, 'utf8')).resolves.toBe('new');
+    await expect(androidFiles.exists(from)).resolves.toBe(false);
   });
 });
 

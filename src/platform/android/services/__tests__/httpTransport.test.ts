@@ -6,6 +6,10 @@ import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
 import { installPlatform } from '../../../index';
 import type { TransportRequest } from '../../../http';
 import { createHttpClient, HttpClientError } from '../../../../services/http';
+import { describeRedirectDowngrade } from '../../../../../test/support/redirectDowngradeCases';
+import { PLAIN_NAME, SECURE_NAME } from '../../../../../test/support/redirectServers';
+import { useTestNetwork } from '../../__tests__/support/nodeFetch';
+import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
 import { createAndroidTransport } from '../httpTransport';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
@@ -40,6 +44,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'dorvane-android-http-'));
+  // Downloads go to the app's own files folder.
+  pointPathsAt({ document: folder });
   server.handler = (request, response) => {
     const url = new URL(request.url ?? '/', server.origin);
     const hop = Number(url.searchParams.get('hop') ?? '0');
@@ -190,4 +196,9 @@ describe('download', () => {
     expect(failure).toMatchObject({ kind: 'badResponse', response: { statusCode: 404 } });
     expect(await readdir(folder)).toEqual([]);
   });
+});
+
+describeRedirectDowngrade((servers) => {
+  useTestNetwork({ loopbackNames: [SECURE_NAME, PLAIN_NAME], ca: servers.caPem });
+  return createAndroidTransport();
 });

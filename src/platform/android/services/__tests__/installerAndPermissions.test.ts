@@ -1,14 +1,11 @@
 import { Platform } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { androidChannels } from '../methodChannels';
-import { androidDirectories } from '../directories';
 import { androidPermissions } from '../permissions';
 
 const mockInstaller = {
   installApk: jest.fn(),
   canRequestPackageInstalls: jest.fn(),
-  openInstallPermissionSettings: jest.fn(),
-  getExternalFilesDir: jest.fn(),
 };
 
 // The native side: the local Kotlin module and the settings screen.
@@ -27,9 +24,6 @@ jest.mock('expo-intent-launcher', () => ({
 jest.mock('expo-application', () => ({
   applicationId: 'com.corvath.dorvane',
   nativeApplicationVersion: '1.4.2',
-}));
-jest.mock('expo-file-system', () => ({
-  Paths: { document: { uri: 'file:///data/user/0/com.corvath.dorvane/files/' } },
 }));
 
 function onSdk(level: number): void {
@@ -53,11 +47,11 @@ describe('installer channel', () => {
     mockInstaller.installApk.mockResolvedValue(reply);
     await expect(
       androidChannels.invoke('com.corvath.dorvane/installer', 'installApk', {
-        apkPath: '/storage/emulated/0/Android/data/com.corvath.dorvane/files/dorvane_update.apk',
+        apkPath: '/data/user/0/com.corvath.dorvane/files/update/dorvane_update.apk',
       }),
     ).resolves.toBe(answer);
     expect(mockInstaller.installApk).toHaveBeenCalledWith(
-      '/storage/emulated/0/Android/data/com.corvath.dorvane/files/dorvane_update.apk',
+      '/data/user/0/com.corvath.dorvane/files/update/dorvane_update.apk',
     );
   });
 
@@ -71,7 +65,7 @@ describe('installer channel', () => {
 });
 
 describe('permissions', () => {
-  it.each([24, 28, 29, 34])('counts storage as granted on SDK %i (the package stays in app folders)', async (sdk) => {
+  it.each([24, 28, 29, 34])('counts storage as granted on SDK %i (the package stays in the app files)', async (sdk) => {
     onSdk(sdk);
     await expect(androidPermissions.status('storage')).resolves.toBe('granted');
     await expect(androidPermissions.request('storage')).resolves.toBe('granted');
@@ -86,15 +80,7 @@ describe('permissions', () => {
     await expect(androidPermissions.request('manageExternalStorage')).resolves.toBe(status);
   });
 
-  it('grants installs below SDK 26, where the system asks at install time', async () => {
-    onSdk(25);
-    await expect(androidPermissions.request('requestInstallPackages')).resolves.toBe('granted');
-    expect(mockInstaller.canRequestPackageInstalls).not.toHaveBeenCalled();
-    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
-  });
-
-  it('reads install access from the module on SDK 26 and later', async () => {
-    onSdk(33);
+  it('reads install access from the module', async () => {
     mockInstaller.canRequestPackageInstalls.mockReturnValue(true);
     await expect(androidPermissions.status('requestInstallPackages')).resolves.toBe('granted');
     mockInstaller.canRequestPackageInstalls.mockReturnValue(false);
@@ -111,27 +97,6 @@ describe('permissions', () => {
     expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
       'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
       { data: 'package:com.corvath.dorvane' },
-    );
-  });
-});
-
-describe('directories', () => {
-  it('gives the external files folder from the module, and none when it is missing or fails', async () => {
-    mockInstaller.getExternalFilesDir.mockReturnValue('/storage/emulated/0/Android/data/com.corvath.dorvane/files');
-    await expect(androidDirectories.externalStorageDirectory()).resolves.toBe(
-      '/storage/emulated/0/Android/data/com.corvath.dorvane/files',
-    );
-    mockInstaller.getExternalFilesDir.mockReturnValue(null);
-    await expect(androidDirectories.externalStorageDirectory()).resolves.toBeNull();
-    mockInstaller.getExternalFilesDir.mockImplementation(() => {
-      throw new Error('no storage');
-    });
-    await expect(androidDirectories.externalStorageDirectory()).resolves.toBeNull();
-  });
-
-  it('gives the documents folder as a plain path', async () => {
-    await expect(androidDirectories.documentsDirectory()).resolves.toBe(
-      '/data/user/0/com.corvath.dorvane/files',
     );
   });
 });

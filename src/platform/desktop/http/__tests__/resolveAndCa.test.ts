@@ -5,7 +5,7 @@ import { installPlatform } from '../../..';
 import { createHttpClient, HttpClientError } from '../../../../services/http';
 import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
 import { createNodeTransport, type NodeTransport, type NodeTransportOptions } from '..';
-import { makeTestTls, type TestTls } from './testCertificates';
+import { makeTestTls, type TestTls } from '../../../../../test/support/testCertificates';
 
 let tls: TestTls;
 let server: Server;

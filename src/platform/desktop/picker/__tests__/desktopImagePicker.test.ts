@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDesktopImagePicker, type DesktopPickerDeps } from '..';
+import { createDesktopPicker, type DesktopPickerDeps } from '..';
 import type { ChooserRequest, DesktopChooser } from '../../overlay/chooser';
 
 let dir: string;
@@ -30,7 +30,7 @@ function recordingChooser(answer: string | null): DesktopChooser & { requests: C
 }
 
 function picker(deps: Partial<DesktopPickerDeps> & { chooser?: () => DesktopChooser }) {
-  return createDesktopImagePicker({
+  return createDesktopPicker({
     chooser: deps.chooser ?? (() => recordingChooser(null)),
     automation: deps.automation ?? {},
     env: deps.env ?? { PATH: bin },
@@ -92,6 +92,18 @@ describe('desktop image picker with the desktop file dialog', () => {
     expect(chooser.requests).toEqual([]);
   });
 
+  it('opens zenity without the image filter for a file of any kind', async () => {
+    const file = join(dir, 'statement.pdf');
+    await fs.writeFile(file, Buffer.alloc(9));
+    const argsFile = await fakeZenity(`${file}\n`, 0);
+    const result = await picker({ env: { PATH: bin, DISPLAY: ':5' } }).pickFile({
+      imagesOnly: false,
+    });
+    expect(result).toEqual({ name: 'statement.pdf', path: file, size: 9 });
+    const args = (await fs.readFile(argsFile, 'utf8')).split('\n').filter(Boolean);
+    expect(args).toEqual(['--file-selection', '--title=Choose a file']);
+  });
+
   it('treats a closed dialog as a cancel and other failures as errors', async () => {
     const env = { PATH: bin, WAYLAND_DISPLAY: 'wayland-0' };
     await fakeZenity('', 1);
@@ -144,6 +156,25 @@ describe('desktop image picker with the drawn chooser', () => {
   ])('takes a typed path %j relative to home', async (typed, name) => {
     const result = await picker({ chooser: () => recordingChooser(typed) }).pickImage();
     expect(result?.[0]).toMatchObject({ name, path: join(home, 'Pictures', name) });
+  });
+
+  it('offers recent files of every kind from the usual folders for a file of any kind', async () => {
+    await fs.mkdir(join(home, 'Documents'), { recursive: true });
+    const statement = join(home, 'Documents', 'statement.pdf');
+    await fs.writeFile(statement, Buffer.alloc(3));
+    await fs.utimes(statement, 5_000, 5_000);
+    await fs.writeFile(join(home, 'Documents', '.hidden'), '');
+    const chooser = recordingChooser(statement);
+    const result = await picker({ chooser: () => chooser }).pickFile({ imagesOnly: false });
+    expect(result).toEqual({ name: 'statement.pdf', path: statement, size: 3 });
+    expect(chooser.requests[0].title).toBe('Choose a file');
+    expect(chooser.requests[0].items.map((item) => item.label)).toEqual([
+      'statement.pdf',
+      'notes.txt',
+      'new.PNG',
+      'middle.gif',
+      'old.jpg',
+    ]);
   });
 
   it.each([null, '', '   '])('treats %j as a cancel', async (answer) => {

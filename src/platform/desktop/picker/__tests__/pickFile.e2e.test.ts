@@ -111,18 +111,18 @@ it('puts the picked image into the demo page, which shows its name, size and a p
 
   await tap(page, '#avatar');
 
-  const receipt = page.locator('.picked[data-for="receipt"]');
-  await receipt.locator('img').waitFor({ timeout: 20_000 });
-  expect(await receipt.locator('.file-info').textContent()).toBe(
+  const avatar = page.locator('.picked[data-for="avatar"]');
+  await avatar.locator('img').waitFor({ timeout: 20_000 });
+  expect(await avatar.locator('.file-info').textContent()).toBe(
     `Receipt 'May'.png · ${png.length} bytes`,
   );
-  const preview = await receipt.locator('img').evaluate(async (img: HTMLImageElement) => {
+  const preview = await avatar.locator('img').evaluate(async (img: HTMLImageElement) => {
     await img.decode();
     return { width: img.naturalWidth, height: img.naturalHeight };
   });
   expect(preview.width).toBeGreaterThan(0);
   expect(preview.height).toBeGreaterThan(0);
-  // The tapped input is not the last one: it stays empty, and nothing went wrong on the way.
-  expect(await page.locator('.picked[data-for="avatar"]').textContent()).toBe('');
+  // The tapped input got it, not the last one of the page; nothing went wrong on the way.
+  expect(await page.locator('.picked[data-for="receipt"]').textContent()).toBe('');
   expect(stdout.filter((line) => line.startsWith('Error picking file: '))).toEqual([]);
 });

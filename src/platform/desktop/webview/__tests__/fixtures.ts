@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../chromiumPath';
@@ -130,9 +131,13 @@ export interface FixtureSite {
 
 export type FixtureRoute =
   | string
+  | ((request: IncomingMessage) => string)
   | { status: number; headers: Record<string, string>; body?: string; until?: Promise<void> };
 
-/** Serves fixture pages on 127.0.0.1: HTML by path (query ignored), or a raw answer. */
+/**
+ * Serves fixture pages on 127.0.0.1 by path (query ignored): HTML, HTML made from the
+ * request, or a raw answer.
+ */
 export async function startFixtureSite(routes: Record<string, FixtureRoute>): Promise<FixtureSite> {
   const requested: string[] = [];
   const server = await startTestServer((request, response) => {
@@ -143,9 +148,9 @@ export async function startFixtureSite(routes: Record<string, FixtureRoute>): Pr
     if (route === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('not found');
-    } else if (typeof route === 'string') {
+    } else if (typeof route === 'string' || typeof route === 'function') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(route);
+      response.end(typeof route === 'string' ? route : route(request));
     } else {
       const answer = (): void => {
         response.writeHead(route.status, route.headers);

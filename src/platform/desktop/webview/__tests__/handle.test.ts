@@ -61,8 +61,17 @@ async function load(path: string): Promise<void> {
 
 // Runs first: the view's history is still the one the initial request made.
 describe('history', () => {
-  it('has no earlier entry on the first page, nor after a cancelled navigation', async () => {
+  it('starts at the first page, for the page as well as for the back action', async () => {
+    expect(await page.evaluate(() => history.length)).toBe(1);
     expect(await handle.historyCanGoBack()).toBe(false);
+    // The page's own "back if there is history" finds none, and stays.
+    await page.evaluate(() => history.back());
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(page.url()).toBe(`${site.origin}/one`);
+    expect(callbacks.urls('started')).toEqual([`${site.origin}/one`]);
+  });
+
+  it('has no earlier entry on the first page after a cancelled navigation', async () => {
     callbacks.decide = () => 'cancel';
     await page.click('#next');
     await callbacks.waitUntil(() => callbacks.urls('navigation').length === 1);

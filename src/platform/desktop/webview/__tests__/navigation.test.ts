@@ -20,6 +20,7 @@ const START_PAGE = `<!doctype html><title>start</title>
 <button id="probe" onclick="window.probed = (window.probed || 0) + 1">probe</button>
 <a id="tel" href="tel:+15551234">tel</a>
 <a id="redirect" href="/redirect">redirect</a>
+<a id="echo" href="/echo">echo</a>
 <a id="hash" href="#section">hash</a>
 <form id="get" action="/target"><input name="q" value="1"></form>
 <form id="post" action="/target" method="post"><input name="q" value="1"></form>
@@ -51,6 +52,15 @@ beforeAll(async () => {
       <a id="topWhatsapp" target="_top" href="whatsapp://send?text=frame">whatsapp</a>
       <a id="ownWhatsapp" href="whatsapp://send?text=own">whatsapp</a>`,
     '/frame-next': '<p>next</p>',
+    '/routed': `<!doctype html><a id="next" href="/routed/next">next</a>
+      <button id="probe" onclick="window.probed = (window.probed || 0) + 1">probe</button>
+      <script>
+        // A router of the Navigation API: it takes the site's links into the document.
+        navigation.addEventListener('navigate', (event) => {
+          if (!event.canIntercept || event.downloadRequest || event.formData) return;
+          event.intercept({ handler() { document.body.dataset.route = location.pathname; } });
+        });
+      </script>`,
     '/speculative': `<!doctype html><a id="prefetched" href="/target?via=prefetch">prefetched</a>
       <a id="prerendered" href="/target?via=prerender">prerendered</a>
       <script type="speculationrules">{
@@ -58,6 +68,10 @@ beforeAll(async () => {
         "prerender": [{ "source": "list", "urls": ["/target?via=prerender"] }]
       }</script>`,
     '/redirect': { status: 302, headers: { location: '/target?via=redirect' } },
+    '/echo': (request) => {
+      const { referer, 'sec-fetch-site': site, 'sec-fetch-user': user } = request.headers;
+      return `<p id="headers">${String(site)} ${String(user)} ${String(referer)}</p>`;
+    },
     '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
   });
   test = await launchTestDesktopBrowser();
@@ -83,10 +97,18 @@ async function freshStart(): Promise<number> {
   return callbacks.events.length;
 }
 
-/** Chromium's own prompt for another application's address would swallow this click. */
+/**
+ * Chromium's own prompt for another application's address would swallow this click. A plain
+ * mouse click: Playwright's element actions first wait for a form navigation it saw
+ * scheduled, which never comes when the view stopped it before it began.
+ */
 async function takesInput(): Promise<boolean> {
   const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
-  await page.click('#probe');
+  const { x, y } = await page.evaluate(() => {
+    const box = document.getElementById('probe')!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(x, y);
   return page.evaluate(
     (count) => (window as unknown as { probed?: number }).probed === count + 1,
     before,
@@ -140,6 +162,7 @@ describe('navigations the page starts', () => {
     ['a whatsapp: link', click('#whatsapp'), 'whatsapp://send?text=hi'],
     ['a target=_blank whatsapp: link', click('#blankWhatsapp'), 'whatsapp://send?text=blank'],
     ['a tel: link', click('#tel'), 'tel:+15551234'],
+    ['location.href to about:blank', run("location.href = 'about:blank'"), 'about:blank'],
     ['a upi: address', run("location.href = 'upi://pay?pa=shop@bank'"), 'upi://pay?pa=shop@bank'],
     [
       'an intent: address',
@@ -195,6 +218,19 @@ describe('navigations the page starts', () => {
       'GET /target?via=open',
     ],
     ['a target=_blank link', click('#blank'), '/target?via=blank', 'GET /target?via=blank'],
+    [
+      'location.replace',
+      run("location.replace('/target?via=replace')"),
+      '/target?via=replace',
+      'GET /target?via=replace',
+    ],
+    [
+      'a GET form',
+      run("document.getElementById('get').submit()"),
+      '/target?q=1',
+      'GET /target?q=1',
+    ],
+    ["the page's own reload", run('location.reload()'), '/start', 'GET /start'],
   ])('%s, when allowed, loads in the same view', async (_name, act, target, request) => {
     const from = await freshStart();
     await act(page);
@@ -222,6 +258,71 @@ describe('navigations the page starts', () => {
     expect(callbacks.urls('navigation', from)).toEqual([target]);
     expect(await takesInput()).toBe(true);
     expect(await pageState()).toEqual(before);
+  });
+
+  it("sends an allowed navigation as the page's own, in the history step the page asked for", async () => {
+    const from = await freshStart();
+    const length = await page.evaluate(() => history.length);
+    await page.click('#echo');
+    await callbacks.finishedAt(`${site.origin}/echo`, from);
+    expect(await page.textContent('#headers')).toBe(`same-origin ?1 ${site.origin}/start`);
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+    const replaced = callbacks.events.length;
+    await page.evaluate(() => location.replace('/echo?replaced'));
+    await callbacks.finishedAt(`${site.origin}/echo?replaced`, replaced);
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+    expect(callbacks.urls('navigation', from)).toEqual([
+      `${site.origin}/echo`,
+      `${site.origin}/echo?replaced`,
+    ]);
+  });
+
+  it.each([
+    ['about:blank', "location.href = 'about:blank'"],
+    [
+      'a blob: document',
+      "location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))",
+    ],
+  ])(
+    'puts %s to onNavigation; once allowed it loads, finishes, and back returns to the app',
+    async (_name, script) => {
+      const from = await freshStart();
+      const before = await pageState();
+      callbacks.decide = () => 'cancel';
+      await page.evaluate(script);
+      await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
+      expect(await pageState()).toEqual(before);
+      expect(callbacks.urls('started', from)).toEqual([]);
+
+      callbacks.decide = () => 'allow';
+      const allowed = callbacks.events.length;
+      await page.evaluate(script);
+      await callbacks.waitUntil(() => callbacks.urls('finished', allowed).length > 0);
+      const [target] = callbacks.urls('navigation', allowed);
+      expect(target).toMatch(/^(about:blank|blob:http)/);
+      expect(callbacks.urls('started', allowed)).toEqual([target]);
+      expect(callbacks.urls('finished', allowed)).toEqual([target]);
+      expect(page.url()).toBe(target);
+
+      const back = callbacks.events.length;
+      await callbacks.handle!.historyGoBack();
+      await callbacks.finishedAt(`${site.origin}/start`, back);
+      expect(callbacks.urls('started', back)).toEqual([`${site.origin}/start`]);
+    },
+  );
+
+  it('lets a page that routes with the Navigation API take an allowed link into the document', async () => {
+    await freshStart();
+    const from = callbacks.events.length;
+    await callbacks.handle!.openUrl(`${site.origin}/routed`);
+    await callbacks.finishedAt(`${site.origin}/routed`, from);
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    await page.click('#next');
+    await page.waitForFunction(() => document.body.dataset.route === '/routed/next');
+    expect(callbacks.urls('navigation', from)).toEqual([`${site.origin}/routed/next`]);
+    expect(callbacks.urls('started', from)).toEqual([`${site.origin}/routed`]);
+    expect((await pageState()).marker).toBe(42);
+    expect(site.requested).toEqual(['GET /routed']);
   });
 
   it("stops a frame's own link to another application without asking, and the view takes input", async () => {

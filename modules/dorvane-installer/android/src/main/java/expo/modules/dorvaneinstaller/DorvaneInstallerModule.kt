@@ -2,9 +2,7 @@ package expo.modules.dorvaneinstaller
 
 import android.content.Context
 import android.content.Intent
-import android.net.Uri
 import android.os.Build
-import android.provider.Settings
 import android.util.Log
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.Exceptions
@@ -45,21 +43,6 @@ class DorvaneInstallerModule : Module() {
       } else {
         true
       }
-    }
-
-    AsyncFunction("openInstallPermissionSettings") {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        val ctx = context
-        val intent = Intent(
-          Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
-          Uri.parse("package:${ctx.packageName}"),
-        ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-        ctx.startActivity(intent)
-      }
-    }
-
-    Function("getExternalFilesDir") {
-      context.getExternalFilesDir(null)?.absolutePath
     }
   }
 

@@ -1,0 +1,12 @@
+import type { IncomingLinks } from '../incomingLinks';
+
+/**
+ * The address given with `--open` at start. A running desktop host receives no addresses
+ * later: a second start on its data folder is refused, one on another folder is another app.
+ */
+export function createDesktopIncomingLinks(openAddress: string | undefined): IncomingLinks {
+  return {
+    initialAddress: async () => openAddress ?? null,
+    onAddress: () => () => undefined,
+  };
+}
