@@ -7,8 +7,9 @@
  * apart from the root element's box, so the page's filter, opacity, transform, clip or mask on
  * <html> do not reach it. A modal surface is a modal dialog: the topmost modal dialog is the
  * one element the page's own modal dialogs do not make inert. The page can still put a newer
- * element into the top layer (a modal dialog, a popover, a full-screen element): the
- * occlusion tracking of IntersectionObserver reports it, and the drawing goes back on top.
+ * element into the top layer (a modal dialog, a popover, a full-screen element) or hold a view
+ * transition: the occlusion tracking of IntersectionObserver reports it, and the drawing goes
+ * back on top.
  */
 export const WORLD_LAYER_SOURCE = String.raw`
 // 'modal' (input goes to a surface), 'overlay' (drawn, the page keeps its input) or 'none'.
@@ -47,6 +48,8 @@ new IntersectionObserver(
     if (unobstructed) flushSettled();
     if (unobstructed || layerState() === 'none') return;
     keepRootRendered();
+    // A view transition draws its pictures of the page above everything, the top layer too.
+    if (doc.activeViewTransition) doc.activeViewTransition.skipTransition();
     keepLayer(true);
   },
   { trackVisibility: true, delay: 100 },

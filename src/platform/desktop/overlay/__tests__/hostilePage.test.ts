@@ -5,6 +5,9 @@ import { FakeUpdateDialog } from './support/fakeDialog';
 import { CRIMSON_ARGB, Harness, SHOWN, eventually } from './support/harness';
 import { WHITE } from './support/picture';
 
+// Each case drives Chromium through several drawings; a loaded machine needs more than 5 s.
+jest.setTimeout(20_000);
+
 const harness = new Harness();
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
@@ -164,6 +167,20 @@ const COVERS: [string, (page: Page) => Promise<unknown>][] = [
         big.style.cssText = 'background:#000';
         document.body.append(big);
         await big.requestFullscreen();
+      }),
+  ],
+  [
+    'a view transition that holds a picture of the page',
+    (page) =>
+      page.evaluate(() => {
+        const style = document.createElement('style');
+        style.textContent =
+          '::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) ' +
+          '{ animation-duration: 600s !important } ::view-transition-new(root) { opacity: 0 }';
+        document.head.append(style);
+        const start = (document as { startViewTransition?: (update: () => void) => unknown })
+          .startViewTransition;
+        start?.call(document, () => (document.body.style.background = '#000'));
       }),
   ],
   [

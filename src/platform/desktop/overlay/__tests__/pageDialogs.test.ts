@@ -3,6 +3,9 @@ import type { DesktopSurfaces } from '../types';
 import { Harness, SHOWN, eventually } from './support/harness';
 import { CRIMSON, WHITE } from './support/picture';
 
+// Each case drives Chromium through several drawings; a loaded machine needs more than 5 s.
+jest.setTimeout(20_000);
+
 const harness = new Harness();
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
