@@ -116,6 +116,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
       whatsAppShortLinkHost: options.whatsAppShortLinkHost,
     },
     dataDir: options.dataDir,
+    downloadDir: options.downloadDir,
     headless: options.headless,
     appRoot: APP_ROOT,
     remoteDebuggingPort: options.remoteDebuggingPort,

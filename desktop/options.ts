@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_SETTINGS } from '../src/platform/buildSettings';
 import { isLoopbackHost } from '../src/platform/shared/loopback';
@@ -14,6 +14,8 @@ export interface DesktopCommandLine {
   readonly whatsAppShortLinkHost: string;
   readonly headless: boolean;
   readonly dataDir: string;
+  /** The pages' downloads: in the data folder when one is given, else the user's folder. */
+  readonly downloadDir?: string;
   readonly remoteDebuggingPort?: number;
   readonly signIn: { readonly account?: string; readonly cancel?: boolean };
   readonly picker: { readonly file?: string; readonly cancel?: boolean };
@@ -35,7 +37,9 @@ embedded demo stack and runs against it.
                               (default ${DEMO_HOME_DOMAIN} with the demo stack)
   --headless                  no window (the default when there is no display)
   --data-dir DIR              preferences, downloads, browser profile
-                              (default $XDG_DATA_HOME/dorvane or ~/.local/share/dorvane)
+                              (default $XDG_DATA_HOME/dorvane or ~/.local/share/dorvane;
+                              pages' downloads go to DIR/downloads, else to the
+                              user's download folder)
   --remote-debugging-port N   Chromium's DevTools port, for automation
   --sign-in-account EMAIL     answer every account chooser with EMAIL
   --sign-in-cancel            cancel every sign-in
@@ -131,6 +135,8 @@ export function parseCommandLine(
     ),
     headless: Boolean(values.headless) || !hasDisplay,
     dataDir: resolve(values['data-dir'] ?? defaultDataDir(env)),
+    downloadDir:
+      values['data-dir'] === undefined ? undefined : join(resolve(values['data-dir']), 'downloads'),
     remoteDebuggingPort: debugPort === undefined ? undefined : port(debugPort),
     signIn: { account: values['sign-in-account'], cancel: values['sign-in-cancel'] },
     picker: {

@@ -13,10 +13,18 @@ describe('desktop command line', () => {
       whatsAppShortLinkHost: 'wa.me',
       headless: true,
       dataDir: join('/home/u/.data', 'dorvane'),
+      downloadDir: undefined,
       remoteDebuggingPort: undefined,
       openAddress: undefined,
     });
     expect(parseCommandLine([], { HOME: '/home/v' }).dataDir).toBe('/home/v/.local/share/dorvane');
+  });
+
+  it("keeps the pages' downloads in a data folder given on the command line", () => {
+    expect(parseCommandLine(['--data-dir', '/tmp/dv'], BASE_ENV)).toMatchObject({
+      dataDir: '/tmp/dv',
+      downloadDir: '/tmp/dv/downloads',
+    });
   });
 
   it.each([

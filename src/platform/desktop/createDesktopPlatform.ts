@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
-import { DEFAULT_SNACK_BAR_MS, type AppDescription } from '../ui';
+import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../webView';
 import { desktopConnectivity } from './connectivity';
+import { saveDownloads, userDownloadFolder, type DownloadReports } from './downloads';
 import { createDesktopEnvFileLoader } from './envFile';
 import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
@@ -17,6 +18,7 @@ import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './update';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './platformBrowser';
+import { BrowserViews } from './webview/browserViews';
 import type { DesktopBrowser } from './webview/desktopBrowser';
 import { createDesktopWebViewComponent } from './webview/headlessWebView';
 import { createDesktopWorker } from './worker';
@@ -32,8 +34,10 @@ export interface DesktopNetwork {
 
 export interface DesktopPlatformOptions {
   readonly settings: BuildSettings;
-  /** Preferences, downloads and the browser profile. */
+  /** Preferences, the update package and the browser profile. */
   readonly dataDir: string;
+  /** Where the pages' downloads go; the user's download folder unless given. */
+  readonly downloadDir?: string;
   readonly headless: boolean;
   /** The project folder, which holds `assets/` and `desktop/firebase.json`. */
   readonly appRoot: string;
@@ -135,12 +139,39 @@ export async function createDesktopPlatform(
     },
   };
 
+  const tell = (text: string, color: SnackBarColor): void => {
+    try {
+      ui.surfaces().showSnackBar({ text, color, durationMs: DEFAULT_SNACK_BAR_MS });
+    } catch {
+      // the app is not running (yet or any more): nobody to tell
+    }
+  };
+  const downloadFolder = options.downloadDir ?? userDownloadFolder();
+  const downloadReports: DownloadReports = {
+    saved(name, path) {
+      hostLog(`dorvane: download saved to ${path}`);
+      tell(`Downloaded ${name}`, 'green');
+    },
+    failed(name, error) {
+      hostLog(
+        `dorvane: download of ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      tell(`Download failed: ${name}`, 'red');
+    },
+  };
+  const browserViews = browserReady.then((launched) => {
+    saveDownloads(launched.context, downloadFolder, downloadReports);
+    const views = new BrowserViews(launched);
+    views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
+    return views;
+  });
+  browserViews.catch(() => undefined);
   const urlLauncher = createDesktopUrlLauncher({
-    // A browser view of its own: a separate page without the bridge or the navigation gate.
-    async openInBrowserView(url) {
-      const views = await (await browserReady).browserViews();
-      const page = await views.newPage();
-      page.goto(url).catch(() => undefined);
+    openInBrowserView: async (url) => (await browserViews).open(url),
+    // What the page asks for goes to another application only on the user's input.
+    admission: {
+      admit: async (url) => (await browserReady).activity.admitLaunch(url),
+      failed: (url) => browser?.activity.launchFailed(url),
     },
   });
   const worker = createDesktopWorker();

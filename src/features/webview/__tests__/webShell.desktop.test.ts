@@ -37,6 +37,18 @@ const FAKE_MIME = `#!/bin/sh
 echo handler.desktop
 `;
 
+const FILE_REFUSAL = "Error: a page's file: addresses never go to another application";
+
+// A page that tries to start phone calls: by itself as it loads, and 300 at a time per tap.
+const PUSHY_PAGE = `<html><body>
+<button id="windows" onclick="for (let i = 0; i < 300; i++) window.open('tel:+1555000' + i)">w</button>
+<button id="links" onclick="for (let i = 0; i < 300; i++) location.href = 'tel:+1555100' + i">l</button>
+<iframe id="frame" src="/file-link"></iframe>
+<script>
+  for (let i = 0; i < 300; i++) window.open('tel:+1555200' + i);
+  for (let i = 0; i < 300; i++) location.href = 'tel:+1555300' + i;
+</script></body></html>`;
+
 let dir: string;
 let stack: DemoStack;
 let browser: DesktopBrowser;
@@ -78,6 +90,8 @@ beforeAll(async () => {
     startFixtureServer({
       '/outside': '<html><body>Another site</body></html>',
       '/frame': '<html><body>An embedded site</body></html>',
+      '/pushy': PUSHY_PAGE,
+      '/file-link': '<a id="file" target="_top" href="file:///etc/hostname">a file</a>',
     }),
   ]);
   browser = await launchDesktopBrowser({
@@ -95,6 +109,10 @@ beforeAll(async () => {
         browserViews.push(url);
       },
       env: { PATH: dir, FAKE_DIR: dir },
+      admission: {
+        admit: (url) => browser.activity.admitLaunch(url),
+        failed: (url) => browser.activity.launchFailed(url),
+      },
     }),
   });
   jest.spyOn(AppConstants, 'baseUrl', 'get').mockReturnValue(HOME);
@@ -225,3 +243,21 @@ it('refuses the bridge to a cross-origin frame and to an untrusted page', async 
   expect(log).toContain(`⚠️ Bridge call to GoogleSignIn refused from ${frameOrigin}`);
   expect(signIns.length).toBe(before);
 });
+
+it("hands the page's phone calls to the system only on a tap, one per tap", async () => {
+  const refusal =
+    "Error launching URL: Error: tel: addresses go to another application only on the user's input";
+  const before = (await opened()).length;
+  await view.handle.openUrl(outside.url('/pushy'));
+  await page.waitForURL(outside.url('/pushy'));
+  // Each of the 300 addresses the page went to by itself was asked about, and refused.
+  await eventually(() => log.filter((line) => line === refusal).length, 300);
+
+  await page.click('#windows');
+  await page.click('#links');
+  await eventually(async () => (await opened()).length - before, 2);
+  // A frame's link to one of this machine's files, as a page could point at a download.
+  await page.frameLocator('#frame').locator('#file').click();
+  await eventually(() => log.filter((line) => line.includes(FILE_REFUSAL)).length, 2);
+  expect((await opened()).slice(before)).toEqual(['tel:+15550000', 'tel:+15551000']);
+}, 15_000);

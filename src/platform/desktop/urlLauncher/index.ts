@@ -3,9 +3,21 @@ import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { LaunchMode, UrlLauncher } from '../../urlLauncher';
 
+export type LaunchVerdict = 'admitted' | 'needsInput' | 'never';
+
+/** Who decides whether an address may go to another application now. */
+export interface LaunchAdmission {
+  /** "needsInput": not without the user's input first; "never": not from the page at all. */
+  admit(url: URL): LaunchVerdict | Promise<LaunchVerdict>;
+  /** An admitted hand-over failed (no application for it, say). */
+  failed(url: URL): void;
+}
+
 export interface DesktopUrlLauncherDeps {
   /** Opens an http(s) address in a browser view inside the app (not the web view). */
   openInBrowserView(url: string): Promise<void>;
+  /** Asked before every hand-over to the system; without it, every one goes ahead. */
+  admission?: LaunchAdmission;
   /** The system's opener, looked up on PATH unless a path is given. Default "xdg-open". */
   openCommand?: string;
   /** The system's MIME registry tool. Default "xdg-mime". */
@@ -82,10 +94,22 @@ export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLaunc
 
   async function handToSystem(url: URL): Promise<void> {
     const scheme = schemeOf(url);
-    if (!(await canLaunch(url))) {
-      throw new Error(`No application is registered for ${scheme}: addresses`);
+    const verdict = deps.admission ? await deps.admission.admit(url) : 'admitted';
+    if (verdict === 'never') {
+      throw new Error(`a page's ${scheme}: addresses never go to another application`);
     }
-    await open(openCommand, url.href, env);
+    if (verdict === 'needsInput') {
+      throw new Error(`${scheme}: addresses go to another application only on the user's input`);
+    }
+    try {
+      if (!(await canLaunch(url))) {
+        throw new Error(`No application is registered for ${scheme}: addresses`);
+      }
+      await open(openCommand, url.href, env);
+    } catch (error) {
+      deps.admission?.failed(url);
+      throw error;
+    }
   }
 
   return {

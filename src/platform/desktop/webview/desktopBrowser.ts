@@ -2,6 +2,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT, PHONE_WEB_VIEW_FLAGS } from './mobileProfile';
+import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
   /** findChromium() from chromiumPath.ts */
@@ -17,6 +18,9 @@ export interface DesktopBrowserOptions {
 export interface DesktopBrowser {
   /** The app's own context, on the persistent profile: the web view and its preload. */
   readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** What the user did in the app's view: the page's launches and windows depend on it. */
+  readonly activity: UserActivity;
   /**
    * Where browser views open: a context of their own (in memory), so that a site opened
    * there shares no cookies, storage or service workers with the app's web view.
@@ -44,6 +48,7 @@ export async function launchDesktopBrowser(
     deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
     isMobile: true,
     hasTouch: true,
+    acceptDownloads: true,
   };
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
@@ -51,6 +56,9 @@ export async function launchDesktopBrowser(
     args,
     chromiumSandbox: !runningAsRoot(),
     ...phone,
+    // Chromium's own pop-up blocker: a page opens a window only on the user's input, one
+    // per input, in frames of other sites as well.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     // The host ends on these signals itself, closing Chromium in its own order.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -60,6 +68,8 @@ export async function launchDesktopBrowser(
   let views: Promise<BrowserContext> | null = null;
   return {
     context,
+    headless: options.headless,
+    activity: new UserActivity(),
     browserViews: () => {
       const browser = context.browser();
       if (!browser) return Promise.reject(new Error('Chromium is not running'));

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { escapeJsString } from '../../../utils/escapeJs';
+import { runInOwnWorld } from './ownWorld';
 
 const WORLD_NAME = 'dorvane-navigation';
 const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
@@ -45,21 +46,10 @@ export async function watchOtherSchemes(
   session: CDPSession,
   onNavigation: (url: string) => void,
 ): Promise<void> {
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === BINDING_NAME) onNavigation(event.payload);
+  await runInOwnWorld(session, {
+    worldName: WORLD_NAME,
+    bindingName: BINDING_NAME,
+    source: watcherScript(),
+    onCall: onNavigation,
   });
-  // Binding calls are only reported to a session with the Runtime domain on. Sent together:
-  // the session runs them in order, so the binding exists before the script.
-  await Promise.all([
-    session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', {
-      name: BINDING_NAME,
-      executionContextName: WORLD_NAME,
-    }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: watcherScript(),
-      worldName: WORLD_NAME,
-      runImmediately: true,
-    }),
-  ]);
 }

@@ -1,15 +1,15 @@
 import type { Frame, Page } from 'playwright-core';
 import { escapeJsString } from '../../../utils/escapeJs';
 import { bridgeScript } from './bridge';
-import { closePopups, popupGuardScript } from './popupGuard';
+import { popupGuardScript } from './popupGuard';
 
 const HOST_BINDING = '__dorvaneHost';
 
 export interface PageHostCalls {
   /** A page bridge call: the handler's result as JSON text. */
   call(name: string, payload: unknown, frame: Frame): Promise<string>;
-  /** A window.open, or a frame's link to another application aimed at the top. */
-  open(url: string): void;
+  /** A frame's link to another application, aimed at the top. */
+  leave(url: string): void;
 }
 
 /**
@@ -24,15 +24,14 @@ function pageHostScript(): string {
   if (typeof host !== 'function') return;
   try { delete window['${name}']; } catch {}
   (${bridgeScript()})((name, payload) => host('call', name, payload));
-  (${popupGuardScript()})((url) => { host('open', url); });
+  (${popupGuardScript()})((url) => { host('leave', url); });
 })();`;
 }
 
 export async function installPageHost(page: Page, calls: PageHostCalls): Promise<void> {
-  closePopups(page);
   await page.exposeBinding(HOST_BINDING, (source, kind: unknown, ...args: unknown[]) => {
     if (kind === 'call') return calls.call(String(args[0]), args[1], source.frame);
-    if (kind === 'open' && typeof args[0] === 'string') calls.open(args[0]);
+    if (kind === 'leave' && typeof args[0] === 'string') calls.leave(args[0]);
     return null;
   });
   await page.addInitScript({ content: pageHostScript() });

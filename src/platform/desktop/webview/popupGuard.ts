@@ -1,19 +1,29 @@
-import type { Page } from 'playwright-core';
 import { escapeJsString } from '../../../utils/escapeJs';
 import { NON_APP_SCHEMES } from './otherSchemes';
 
 const OWN_SCHEMES = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
 
+/** Dispatched on a new window once Node watches it: only then is the window given its address. */
+export const NEW_WINDOW_WATCHED_EVENT = 'dorvane-window-watched';
+
 /**
- * Main-world script part, in every frame, given the host function: the view has one page
- * and no windows. window.open hands its address to Node; links and forms aimed at a new
- * window are retargeted at the view itself for the one activation, so they go through the
- * normal navigation gate.
+ * Main-world script part, in every frame, given the host function for a frame's link to
+ * another application aimed at the top. window.open opens a real window only on the
+ * user's input (Chromium's pop-up blocker decides), opened empty: Node watches each new
+ * window and takes its first real address to the screen instead of loading it, so the page
+ * gets a window object as on a phone. Links and forms aimed at a new window are retargeted
+ * at the view itself for the one activation, on the user's input only, so they go through
+ * the normal navigation gate.
  */
 export function popupGuardScript(): string {
-  return `(open) => {
+  return `(leave) => {
+  const apply = Reflect.apply;
   const inTop = window === window.top;
   const sameView = inTop ? '_self' : '_top';
+  const activation = navigator.userActivation;
+  const activeGetter = activation ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive') : undefined;
+  // The user's activation, read through what the page cannot have replaced since.
+  const active = () => !activeGetter || !activeGetter.get || apply(activeGetter.get, activation, []);
   const opensWindow = (target) => {
     const name = String(target || '').trim();
     if (!name) return false;
@@ -25,7 +35,7 @@ export function popupGuardScript(): string {
   // A frame that starts an address of another application itself (its own navigation,
   // or the top's from a frame of another site) gets Chromium's own "open application"
   // prompt, which blocks all input to the view. Such links and navigations stop here;
-  // those aimed at the top are handed to Node like window.open.
+  // those aimed at the top are handed to Node.
   const ownSchemes = [${OWN_SCHEMES}];
   const otherScheme = (href) => {
     try { return !ownSchemes.includes(new URL(href, document.baseURI).protocol); } catch { return false; }
@@ -40,7 +50,7 @@ export function popupGuardScript(): string {
       window.addEventListener('click', (late) => {
         if (late !== event || event.defaultPrevented) return;
         event.preventDefault();
-        if (toTop) open(link.href);
+        if (toTop) leave(link.href);
       }, { once: true });
     }, true);
     if (typeof navigation === 'undefined') return;
@@ -49,47 +59,90 @@ export function popupGuardScript(): string {
     });
   };
   const baseTarget = () => { const base = document.querySelector('base[target]'); return base ? base.target : ''; };
-  const retarget = (element, attribute, current) => {
-    if (!opensWindow(current)) return;
+  const retarget = (element, attribute) => {
     const had = element.hasAttribute(attribute);
     const before = element.getAttribute(attribute);
     element.setAttribute(attribute, sameView);
     setTimeout(() => { if (had) element.setAttribute(attribute, before); else element.removeAttribute(attribute); }, 0);
   };
-  window.addEventListener('click', (event) => {
+  // A new window needs the user's input, as a browser's pop-up blocker asks; without it
+  // nothing opens.
+  const newWindow = (event, element, attribute, current) => {
+    if (!opensWindow(current)) return;
+    if (active()) retarget(element, attribute);
+    else event.preventDefault();
+  };
+  const linkOf = (event) => {
     const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (link && link.hasAttribute('href')) retarget(link, 'target', link.getAttribute('target') || baseTarget());
+    return link && link.hasAttribute('href') && !link.hasAttribute('download') ? link : null;
+  };
+  // A desktop's "new tab" click (a modifier key, the middle button) is a phone's tap on a
+  // link to a new window.
+  const inNewWindow = (event, link) => {
+    event.preventDefault();
+    guardedOpen(link.href, '_blank', /\\bno(opener|referrer)\\b/i.test(link.rel) ? 'noopener' : '');
+  };
+  window.addEventListener('click', (event) => {
+    const link = linkOf(event);
+    if (!link) return;
+    if (event.ctrlKey || event.metaKey || event.shiftKey) inNewWindow(event, link);
+    else newWindow(event, link, 'target', link.getAttribute('target') || baseTarget());
+  }, true);
+  window.addEventListener('auxclick', (event) => {
+    const link = event.button === 1 ? linkOf(event) : null;
+    if (link) inNewWindow(event, link);
   }, true);
   window.addEventListener('submit', (event) => {
     const form = event.target;
     const submitter = event.submitter;
-    if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter, 'formtarget', submitter.getAttribute('formtarget'));
-    else if (form instanceof HTMLFormElement) retarget(form, 'target', form.getAttribute('target') || baseTarget());
+    if (submitter && submitter.hasAttribute('formtarget')) newWindow(event, submitter, 'formtarget', submitter.getAttribute('formtarget'));
+    else if (form instanceof HTMLFormElement) newWindow(event, form, 'target', form.getAttribute('target') || baseTarget());
   }, true);
   const submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () {
     const target = this.getAttribute('target') || baseTarget();
-    if (!opensWindow(target)) return submit.call(this);
+    if (!opensWindow(target)) return apply(submit, this, []);
+    if (!active()) return undefined;
     const had = this.hasAttribute('target');
     this.setAttribute('target', sameView);
-    try { return submit.call(this); } finally { if (had) this.setAttribute('target', target); else this.removeAttribute('target'); }
+    try { return apply(submit, this, []); } finally { if (had) this.setAttribute('target', target); else this.removeAttribute('target'); }
   };
   if (!inTop) guardFrameSchemes();
-  const windowOpen = window.open;
-  window.open = function (url, target, features) {
-    const name = target === undefined || target === null || String(target) === '' ? '_blank' : target;
-    if (!opensWindow(name)) return windowOpen.call(window, url, target, features);
-    const text = url === undefined || url === null ? '' : String(url);
-    if (text === '' || text === 'about:blank') return null;
-    let address;
-    try { address = new URL(text, document.baseURI).href; } catch { return null; }
-    open(address);
-    return null;
+  const flag = (value) => {
+    const text = value.trim().toLowerCase();
+    if (text === '' || text === 'yes' || text === 'true') return true;
+    const number = parseInt(text, 10);
+    return !Number.isNaN(number) && number !== 0;
   };
+  const isOpenerFeature = (part) => /^\\s*no(opener|referrer)\\s*(=|$)/i.test(part);
+  const detaches = (features) => features.split(',').some((part) => isOpenerFeature(part) && flag(part.split('=')[1] || ''));
+  const nativeOpen = window.open;
+  const guardedOpen = function open(url, target, features) {
+    const name = target === undefined || target === null || String(target) === '' ? '_blank' : String(target);
+    if (!opensWindow(name)) return apply(nativeOpen, window, arguments);
+    const text = url === undefined || url === null ? '' : String(url);
+    let address = '';
+    if (text !== '') {
+      // An address that is none gets the browser's own error.
+      try { address = new URL(text, document.baseURI).href; } catch { return apply(nativeOpen, window, arguments); }
+    }
+    const featureText = features === undefined || features === null ? '' : String(features);
+    const popup = apply(nativeOpen, window, ['', name, featureText.split(',').filter((part) => !isOpenerFeature(part)).join(',')]);
+    if (!popup) return null;
+    if (address !== '' && address !== 'about:blank') {
+      let sent = false;
+      const send = () => {
+        if (sent) return;
+        sent = true;
+        try { popup.location.replace(address); } catch {}
+      };
+      popup.addEventListener('${NEW_WINDOW_WATCHED_EVENT}', send, { once: true });
+      setTimeout(send, 2000);
+    } else if (detaches(featureText)) {
+      popup.close();
+    }
+    return detaches(featureText) ? null : popup;
+  };
+  window.open = guardedOpen;
 }`;
-}
-
-/** Windows opened some other way than the script stops (a modifier click) are closed. */
-export function closePopups(page: Page): void {
-  page.on('popup', (popup) => void popup.close().catch(() => undefined));
 }

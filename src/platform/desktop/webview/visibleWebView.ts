@@ -4,12 +4,14 @@ import type { DesktopBrowser } from './desktopBrowser';
 import { HandlerRegistry, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, askNavigation } from './navigationGate';
+import { watchNewWindows } from './newWindows';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
 import { watchPageNavigations } from './pageNavigations';
 import { installPageHost } from './pageHost';
 import { SessionHistory } from './sessionHistory';
+import { watchUserInput } from './userInput';
 import { lockZoom } from './zoomLock';
 
 export interface DesktopVisibleWebView {
@@ -79,11 +81,12 @@ export async function createVisibleWebView(
   const page = context.pages()[0] ?? (await context.newPage());
   const { callbacks, settings } = setup;
   const registry = new HandlerRegistry();
-  let loadAsked = (_url: string): void => undefined;
+  const { activity } = browser;
+  let loadAsked = (_url: string, _fromNewWindow?: boolean): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
   const pageHost = installPageHost(page, {
     call: (name, payload, frame) => registry.call(name, payload, callerOf(frame)),
-    open: (url) => loadAsked(url),
+    leave: (url) => loadAsked(url),
   });
   pageHost.catch(() => undefined);
   const session = await context.newCDPSession(page);
@@ -93,11 +96,16 @@ export async function createVisibleWebView(
   version.catch(() => undefined);
   const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
   const history = new SessionHistory(session);
-  const gate = new NavigationGate(session, mainFrameId, (url) => askNavigation(callbacks, url));
-  loadAsked = (url) => {
+  // What the launcher later hands to the system for the page needs the user's input.
+  const ask = (url: string, fromNewWindow = false) => {
+    activity.pageAsked(url, fromNewWindow);
+    return askNavigation(callbacks, url);
+  };
+  const gate = new NavigationGate(session, mainFrameId, (url) => ask(url));
+  loadAsked = (url, fromNewWindow) => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
-    if (askNavigation(callbacks, url) === 'allow' && !isAppAddress(url)) {
+    if (ask(url, fromNewWindow) === 'allow' && !isAppAddress(url)) {
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
@@ -113,8 +121,10 @@ export async function createVisibleWebView(
       : null,
     history.markStartingEntries(mainFrameId),
     pageHost,
-    watchOtherSchemes(session, loadAsked),
+    watchOtherSchemes(session, (url) => loadAsked(url)),
     watchPageNavigations(session, (url) => gate.decideAhead(url) === 'allow'),
+    watchUserInput(session, activity),
+    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url, true)),
     gate.enable(),
   ]);
   watchOutOfProcessFrames(
@@ -124,10 +134,12 @@ export async function createVisibleWebView(
       if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
       // Another application's address from such a frame (by script: links are stopped in
       // the frame) has no request to hold; the screen still decides what to do with it.
-      if (isAppAddress(event.url)) askNavigation(callbacks, event.url);
+      if (isAppAddress(event.url)) ask(event.url);
       else gate.pageRequested(event);
     },
-    identify,
+    async (frameSession) => {
+      await Promise.all([identify(frameSession), watchUserInput(frameSession, activity)]);
+    },
   );
   reportPageLoads(page, session, mainFrameId, callbacks);
   await timing.beforeFirstLoad;

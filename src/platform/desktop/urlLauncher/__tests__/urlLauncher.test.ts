@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createDesktopUrlLauncher } from '..';
+import { createDesktopUrlLauncher, type LaunchVerdict } from '..';
 
 const SLEEP = execFileSync('sh', ['-c', 'command -v sleep']).toString().trim();
 
@@ -143,6 +143,47 @@ describe('launching', () => {
     await expect(launcher().launch(new URL(secret), 'platformDefault')).rejects.not.toThrow(
       'token-abc123',
     );
+  });
+});
+
+describe('the admission of each hand-over', () => {
+  function admitted(verdict: LaunchVerdict) {
+    const asked: string[] = [];
+    const failed: string[] = [];
+    const gated = createDesktopUrlLauncher({
+      openInBrowserView: async (url) => {
+        browserViews.push(url);
+      },
+      env: { PATH: dir, FAKE_DIR: dir, HANDLED_SCHEMES: 'tel', OPEN_EXIT: '0' },
+      admission: {
+        admit: async (url) => {
+          asked.push(url.href);
+          return verdict;
+        },
+        failed: (url) => failed.push(url.href),
+      },
+    });
+    return { gated, asked, failed };
+  }
+
+  it.each<[LaunchVerdict, string]>([
+    ['needsInput', "tel: addresses go to another application only on the user's input"],
+    ['never', "a page's tel: addresses never go to another application"],
+  ])('starts nothing when the answer is %s', async (verdict, message) => {
+    const { gated, asked, failed } = admitted(verdict);
+    await expect(gated.launch(new URL('tel:1'), 'platformDefault')).rejects.toThrow(message);
+    expect([asked, failed, await opened()]).toEqual([['tel:1'], [], []]);
+  });
+
+  it('reports a hand-over that failed after its admission, and asks nothing for a browser view', async () => {
+    const { gated, asked, failed } = admitted('admitted');
+    await expect(gated.launch(new URL('mailto:a@b.test'), 'platformDefault')).rejects.toThrow(
+      'No application is registered for mailto: addresses',
+    );
+    await gated.launch(new URL('https://example.com/'), 'platformDefault');
+    await gated.launch(new URL('tel:2'), 'platformDefault');
+    expect([asked, failed]).toEqual([['mailto:a@b.test', 'tel:2'], ['mailto:a@b.test']]);
+    expect(await opened()).toEqual(['argc=1', 'arg=tel:2']);
   });
 });
 

@@ -1,0 +1,92 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { BrowserViews } from '../browserViews';
+import type { DesktopVisibleWebView } from '../visibleWebView';
+import {
+  launchTestDesktopBrowser,
+  openLoadedView,
+  RecordingCallbacks,
+  startFixtureSite,
+  type FixtureSite,
+  type TestBrowser,
+} from './fixtures';
+
+let site: FixtureSite;
+let test: TestBrowser;
+let view: DesktopVisibleWebView;
+let views: BrowserViews;
+let viewsContext: BrowserContext | null = null;
+
+beforeAll(async () => {
+  site = await startFixtureSite({
+    '/app': '<!doctype html><title>app</title><button id="tap">tap</button>',
+    '/site': '<!doctype html><title>site</title>',
+    '/other': '<!doctype html><title>other</title>',
+  });
+  test = await launchTestDesktopBrowser();
+  view = await openLoadedView(test.browser, `${site.origin}/app`, new RecordingCallbacks());
+  views = new BrowserViews(test.browser);
+  views.onContext((context) => (viewsContext = context));
+});
+
+afterAll(async () => {
+  await test?.close();
+  await site?.close();
+});
+
+/** The pages of the views' context, once it has settled on `count` of them. */
+async function viewPages(count: number): Promise<Page[]> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if ((viewsContext?.pages().length ?? 0) === count) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return viewsContext?.pages() ?? [];
+}
+
+async function titleOf(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((expected) => document.title === expected, title);
+}
+
+it("shows one address after the other in one view, outside the app's context", async () => {
+  await views.open(`${site.origin}/site`);
+  await views.open(`${site.origin}/other`);
+  const [shown] = await viewPages(1);
+  await titleOf(shown, 'other');
+  expect(viewsContext).not.toBe(test.browser.context);
+  expect(test.browser.context.pages()).toEqual([view.page]);
+});
+
+it("closes the view as soon as the user is back in the app's view", async () => {
+  await views.open(`${site.origin}/site`);
+  await viewPages(1);
+  await view.page.click('#tap');
+  expect(await viewPages(0)).toEqual([]);
+  // The next address gets a view again.
+  await views.open(`${site.origin}/other`);
+  await titleOf((await viewPages(1))[0], 'other');
+});
+
+it('opens a new view when the user closed the last one', async () => {
+  await views.open(`${site.origin}/site`);
+  const [first] = await viewPages(1);
+  await first.close();
+  await views.open(`${site.origin}/other`);
+  const [second] = await viewPages(1);
+  expect(second).not.toBe(first);
+  await titleOf(second, 'other');
+});
+
+it("keeps what a site stores there apart from the app's own storage", async () => {
+  const appSide = await test.browser.context.newPage();
+  try {
+    await appSide.goto(`${site.origin}/site`);
+    await appSide.evaluate(() => localStorage.setItem('who', 'app'));
+    await views.open(`${site.origin}/site`);
+    const [shown] = await viewPages(1);
+    await titleOf(shown, 'site');
+    expect(await shown.evaluate(() => localStorage.getItem('who'))).toBeNull();
+    await shown.evaluate(() => localStorage.setItem('who', 'browser view'));
+    expect(await appSide.evaluate(() => localStorage.getItem('who'))).toBe('app');
+  } finally {
+    await appSide.close();
+  }
+});
