@@ -1,5 +1,5 @@
 import { MyApp } from '../app/myApp';
-import { _WebViewScreenState } from '../features/webview/webViewScreen';
+import { WebViewScreen } from '../features/webview/webViewScreen';
 import { main } from '../main';
 import { installPlatform } from '../platform';
 import type { FirebaseApp } from '../platform/firebase';
@@ -218,6 +218,8 @@ describe('MyApp', () => {
     const [r, g, b] = [(primary >> 16) & 0xff, (primary >> 8) & 0xff, primary & 0xff];
     expect(b).toBeGreaterThan(g);
     expect(r).toBeGreaterThan(g);
-    expect(app.createHome()).toBeInstanceOf(_WebViewScreenState);
+    const home = app.createHome();
+    expect(home.constructor).toBe(new WebViewScreen().createState().constructor);
+    expect(app.createHome()).not.toBe(home);
   });
 });

@@ -13,11 +13,7 @@ import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/signIn'
 import { AppConfig } from '../../../src/services/appConfig';
 import { AppConfigService } from '../../../src/services/appConfigService';
 import { setLogSink } from '../../../src/utils/log';
-import {
-  injectGoogleSignInListener,
-  setupJavaScriptHandlers,
-  type BridgeScreen,
-} from '../../../src/features/webview/pageBridge';
+import { PageBridge } from '../../../src/features/webview/pageBridge';
 import { ChromiumWebViewHandle } from '../../../src/features/auth/__tests__/support/chromiumWebView';
 import { launchTestBrowser } from '../../../test/support/browser';
 import { createFakePlatform, FakeUiHost } from '../../../test/fakes/fakePlatform';
@@ -92,15 +88,9 @@ async function tapGoogleButton(automation: { account?: string; cancel?: boolean 
 
   const page = await ChromiumWebViewHandle.open(browser, `${origin}/`);
   const ui = new FakeUiHost();
-  const screen: BridgeScreen = {
-    webViewController: page,
-    context: ui,
-    webViewData: null,
-    googleSignInHandler: null,
-    filePickerHandler: null,
-  };
-  setupJavaScriptHandlers(screen);
-  await injectGoogleSignInListener(screen);
+  const bridge = new PageBridge(page, ui);
+  bridge.setupJavaScriptHandlers();
+  await bridge.injectGoogleSignInListener();
   await page.page
     .tap('#googleLoginSignUpButton')
     .catch(() => page.page.click('#googleLoginSignUpButton'));
@@ -109,7 +99,7 @@ async function tapGoogleButton(automation: { account?: string; cancel?: boolean 
   );
   const events = await page.events();
   await page.close();
-  return { events, log, ui, calls: page.calls, webViewData: screen.webViewData };
+  return { events, log, ui, calls: page.calls, webViewData: bridge.webViewData };
 }
 
 describe('sign-in road from the Google button to the reload with the access token', () => {

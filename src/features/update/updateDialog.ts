@@ -28,7 +28,7 @@ export class _UpdateDialogState extends StateHolder implements DialogContent {
   dialogContext: DialogContext | null = null;
 
   private shown = false;
-  private readonly progressListener = () => this._onProgressUpdate();
+  private readonly progressListener = () => this.onProgressUpdate();
 
   constructor(readonly widget: UpdateDialog) {
     super();
@@ -56,33 +56,33 @@ export class _UpdateDialogState extends StateHolder implements DialogContent {
     return !this.isDownloading;
   }
 
-  _onProgressUpdate(): void {
+  private onProgressUpdate(): void {
     if (!this.mounted) return;
     this.setState(() => (this.progress = this.widget.downloadProgress?.value ?? 0));
   }
 
   /** "Update Now": the button goes away at once, so the update runs at most once. */
-  _handleUpdate(): void {
+  private handleUpdate(): void {
     if (this.isDownloading) return;
     this.setState(() => (this.isDownloading = true));
     this.widget.onUpdate();
   }
 
-  _buildVersionInfo(): { readonly currentVersion: string; readonly latestVersion: string } {
+  private buildVersionInfo(): { readonly currentVersion: string; readonly latestVersion: string } {
     return { currentVersion: this.widget.currentVersion, latestVersion: this.widget.latestVersion };
   }
 
-  _buildDownloadProgress(): { readonly progress: number; readonly progressLabel: string } {
+  private buildDownloadProgress(): { readonly progress: number; readonly progressLabel: string } {
     return { progress: this.progress, progressLabel: downloadingLabel(this.progress) };
   }
 
   view(): UpdateDialogView {
     return {
       kind: 'update',
-      ...this._buildVersionInfo(),
+      ...this.buildVersionInfo(),
       isDownloading: this.isDownloading,
-      ...this._buildDownloadProgress(),
-      onUpdateNow: () => this._handleUpdate(),
+      ...this.buildDownloadProgress(),
+      onUpdateNow: () => this.handleUpdate(),
     };
   }
 }

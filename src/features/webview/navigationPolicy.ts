@@ -1,15 +1,27 @@
-import type { NavigationAnswer } from '../../platform/webView';
+import type { NavigationAnswer, WebViewHandle } from '../../platform/webView';
 import { EnvConfig } from '../../utils/envConfig';
+import { launchExternalURL, openWhatsApp } from './navigation/launching';
 import {
   NAVIGATION_RULES,
+  type NavigationActions,
   type NavigationHosts,
   type NavigationRule,
-  type NavigationScreen,
   type NavigationTarget,
 } from './navigation/rules';
 import { parseUrlLenient, schemeOf } from './navigation/urlParsing';
 
-export { launchExternalURL, openWhatsApp } from './navigation/launching';
+export { launchExternalURL, openWhatsApp };
+export type { NavigationActions } from './navigation/rules';
+
+/** The answer, with the name of the rule that gave it. */
+export interface PolicyAnswer extends NavigationAnswer {
+  readonly rule: string;
+}
+
+/** The actions of this platform: its URL launcher, and loads in the given web view. */
+export function navigationActions(webViewController: WebViewHandle | null): NavigationActions {
+  return { webViewController, launchExternalURL, openWhatsApp };
+}
 
 function currentHosts(): NavigationHosts {
   return {
@@ -24,28 +36,33 @@ function targetOf(text: string): NavigationTarget {
   return { text, url, scheme: url ? schemeOf(url) : null };
 }
 
-/** The rule that decides a navigation to the URL text; known without waiting. */
-export function findNavigationRule(target: NavigationTarget): NavigationRule {
+/** The rule that decides a navigation to the target; known without waiting. */
+function findNavigationRule(target: NavigationTarget): NavigationRule {
   const hosts = currentHosts();
   // The last rule matches everything.
   return NAVIGATION_RULES.find((rule) => rule.matches(target, hosts)) as NavigationRule;
 }
 
-/**
- * Decides a navigation at once and starts the deciding rule's action; the completion settles
- * once an action that must finish first (a load or a reload) has been accepted, and rejects
- * with its error.
- */
-export function startNavigation(screen: NavigationScreen, url: string): NavigationAnswer {
-  const target = targetOf(url);
-  const rule = findNavigationRule(target);
-  const { decision } = rule;
-  let action: Promise<void> | void;
-  try {
-    action = rule.perform?.(screen, target);
-  } catch (error) {
-    return { decision, completion: Promise.reject(error) };
+/** Decides the visible web view's navigations; each deciding rule takes its own action. */
+export class NavigationPolicy {
+  constructor(private readonly actions: NavigationActions) {}
+
+  /**
+   * Decides a navigation at once and starts the deciding rule's action; the completion settles
+   * once an action that must finish first (a load or a reload) has been accepted, and rejects
+   * with its error.
+   */
+  handleNavigationRequest(url: string): PolicyAnswer {
+    const target = targetOf(url);
+    const rule = findNavigationRule(target);
+    const { decision, name } = rule;
+    let action: Promise<void> | void;
+    try {
+      action = rule.handle?.(target, this.actions);
+    } catch (error) {
+      return { decision, rule: name, completion: Promise.reject(error) };
+    }
+    const completion = action ? action.then(() => decision) : Promise.resolve(decision);
+    return { decision, rule: name, completion };
   }
-  const completion = action ? action.then(() => decision) : Promise.resolve(decision);
-  return { decision, completion };
 }

@@ -10,66 +10,74 @@ import { consoleScript } from './scripts/consoleScript';
 import { fileInputScript } from './scripts/fileInputScript';
 import { googleButtonScript } from './scripts/googleButtonScript';
 
-/** The part of the screen's state that the bridge reads and writes. */
-export interface BridgeScreen {
-  readonly webViewController: WebViewHandle | null;
-  readonly context: UiContext;
-  webViewData: JsonObject | null;
-  googleSignInHandler: GoogleSignInHandler | null;
-  filePickerHandler: FilePickerHandler | null;
-}
+/**
+ * The page's way to the native handlers and the native side's way into the page, for one
+ * visible web view: the two handlers, the tracking data the page last sent, and the
+ * listener scripts.
+ */
+export class PageBridge {
+  readonly googleSignInHandler: GoogleSignInHandler;
+  readonly filePickerHandler: FilePickerHandler;
+  private trackingData: JsonObject | null = null;
 
-function bridgeHandlers(screen: BridgeScreen): [string, BridgeHandler][] {
-  return [
-    [
-      HandlerNames.googleSignIn,
-      () => {
-        // The page's call returns at once; the sign-in runs on.
-        void screen.googleSignInHandler?.handleGoogleSignIn();
-        return null;
-      },
-    ],
-    [HandlerNames.webViewData, (args) => receiveTrackingData(screen, args)],
-    [HandlerNames.consoleLog, () => null],
-    [
-      HandlerNames.filePicker,
-      (args) => {
-        const picker = screen.filePickerHandler;
-        if (args.length === 0 || args[0] !== OPEN_PICKER || !picker) return null;
-        // The page's call stays open until the picking has finished.
-        return picker.handleFilePicker().then(() => null);
-      },
-    ],
-  ];
-}
-
-/** Creates the native handlers and registers them, each behind the origin gate. */
-export function setupJavaScriptHandlers(screen: BridgeScreen): void {
-  const controller = screen.webViewController;
-  if (!controller) return;
-  const context = screen.context;
-  screen.googleSignInHandler = new GoogleSignInHandler(
-    controller,
-    context,
-    () => screen.webViewData,
-  );
-  screen.filePickerHandler = new FilePickerHandler(controller, context);
-  for (const [name, handler] of bridgeHandlers(screen)) {
-    controller.registerHandler(name, gateHandler(name, handler));
+  constructor(
+    readonly webViewController: WebViewHandle,
+    context: UiContext,
+  ) {
+    this.googleSignInHandler = new GoogleSignInHandler(
+      webViewController,
+      context,
+      () => this.trackingData,
+    );
+    this.filePickerHandler = new FilePickerHandler(webViewController, context);
   }
-}
 
-/** Runs the Google-button script in the current page. Errors reach the caller. */
-export async function injectGoogleSignInListener(screen: BridgeScreen): Promise<void> {
-  const controller = screen.webViewController;
-  if (!controller) return;
-  await controller.runScript(googleButtonScript());
-}
+  /** The last tracking-data map the page sent; none until one arrived or after a null. */
+  get webViewData(): JsonObject | null {
+    return this.trackingData;
+  }
 
-/** Runs the file-input script, then the console script. Errors reach the caller. */
-export async function injectFilePickerListener(screen: BridgeScreen): Promise<void> {
-  const controller = screen.webViewController;
-  if (!controller) return;
-  await controller.runScript(fileInputScript());
-  await controller.runScript(consoleScript());
+  /** Registers the native handlers on the web view, each behind the origin gate. */
+  setupJavaScriptHandlers(): void {
+    for (const [name, handler] of this.handlers()) {
+      this.webViewController.registerHandler(name, gateHandler(name, handler));
+    }
+  }
+
+  /** Runs the Google-button script in the current page. Errors reach the caller. */
+  async injectGoogleSignInListener(): Promise<void> {
+    await this.webViewController.runScript(googleButtonScript());
+  }
+
+  /** Runs the file-input script, then the console script. Errors reach the caller. */
+  async injectFilePickerListener(): Promise<void> {
+    await this.webViewController.runScript(fileInputScript());
+    await this.webViewController.runScript(consoleScript());
+  }
+
+  private handlers(): [string, BridgeHandler][] {
+    return [
+      [
+        HandlerNames.googleSignIn,
+        () => {
+          // The page's call returns at once; the sign-in runs on.
+          void this.googleSignInHandler.handleGoogleSignIn();
+          return null;
+        },
+      ],
+      [
+        HandlerNames.webViewData,
+        (args) => receiveTrackingData(args, (data) => (this.trackingData = data)),
+      ],
+      [HandlerNames.consoleLog, () => null],
+      [
+        HandlerNames.filePicker,
+        (args) => {
+          if (args.length === 0 || args[0] !== OPEN_PICKER) return null;
+          // The page's call stays open until the picking has finished.
+          return this.filePickerHandler.handleFilePicker().then(() => null);
+        },
+      ],
+    ];
+  }
 }

@@ -1,33 +1,13 @@
-import type {
-  NavigationAnswer,
-  HeadlessWebView,
-  VisibleWebViewSetup,
-  WebViewHandle,
-} from '../../platform/webView';
+import type { HeadlessWebView, VisibleWebViewSetup, WebViewHandle } from '../../platform/webView';
 import { platform } from '../../platform';
-import type {
-  DialogContext,
-  ScreenHost,
-  ScreenModel,
-  UiContext,
-  WebViewScreenView,
-} from '../../platform/ui';
+import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '../../platform/ui';
 import { AppConstants } from '../../utils/constants';
 import { displayText } from '../../utils/errors';
-import type { JsonObject } from '../../utils/json';
 import { debugLog } from '../../utils/log';
 import { StateHolder } from '../../utils/stateHolder';
-import type { GoogleSignInHandler } from '../auth/googleSignInHandler';
-import type { FilePickerHandler } from '../file_picker/filePickerHandler';
-import type { ProgressValue } from '../update/progressValue';
-import { checkForUpdates, downloadAndInstallUpdate } from '../update/updateFlow';
-import { VersionCheckService } from '../update/versionCheckService';
-import { launchExternalURL, openWhatsApp, startNavigation } from './navigationPolicy';
-import {
-  injectFilePickerListener,
-  injectGoogleSignInListener,
-  setupJavaScriptHandlers,
-} from './pageBridge';
+import { UpdateFlow } from '../update/updateFlow';
+import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
+import { PageBridge } from './pageBridge';
 import {
   INJECTION_DELAY_MS,
   LOGO_ASSET,
@@ -39,35 +19,35 @@ import {
 
 /** The app's only screen: the web application full-screen. */
 export class WebViewScreen {
-  createState(): _WebViewScreenState {
+  createState(): ScreenModel {
     return new _WebViewScreenState();
   }
 }
 
-/** The screen's state and behaviour; the hosts draw `view()`. */
-export class _WebViewScreenState extends StateHolder implements ScreenModel {
-  webViewController: WebViewHandle | null = null;
-  isLoading = true;
-  webViewData: JsonObject | null = null;
-  readonly versionCheckService = new VersionCheckService();
-  hasCheckedVersion = false;
-  headlessWebView: HeadlessWebView | null = null;
-  googleSignInHandler: GoogleSignInHandler | null = null;
-  filePickerHandler: FilePickerHandler | null = null;
-  downloadProgress: ProgressValue | null = null;
+/**
+ * The screen's state: the visible and the headless web view, the loading cover and the back
+ * action. The features it hosts own their state; the screen creates them and delegates.
+ */
+class _WebViewScreenState extends StateHolder implements ScreenModel {
+  private webViewController: WebViewHandle | null = null;
+  private isLoading = true;
+  private headlessWebView: HeadlessWebView | null = null;
+  private updateFlow: UpdateFlow | null = null;
+  private pageBridge: PageBridge | null = null;
+  private navigationPolicy = new NavigationPolicy(navigationActions(null));
 
   private host: ScreenHost | null = null;
   private removed = false;
   private webViewSetup: VisibleWebViewSetup | null = null;
 
-  /** The screen's UI context, handed to handlers. */
-  get context(): UiContext {
+  /** The screen's UI context, handed to the features. */
+  private get context(): UiContext {
     if (!this.host) throw new Error('The screen is not inserted');
     return this.host;
   }
 
   /** Whether the screen is still shown. */
-  get mounted(): boolean {
+  private get mounted(): boolean {
     return !this.removed && this.host !== null && this.host.mounted;
   }
 
@@ -75,15 +55,16 @@ export class _WebViewScreenState extends StateHolder implements ScreenModel {
   mount(host: ScreenHost): void {
     this.host = host;
     this.isLoading = true;
-    void this._preloadWebView();
+    this.updateFlow = new UpdateFlow(host, () => this.mounted);
+    void this.preloadWebView();
     host.addPostFrameCallback(() => {
       setTimeout(() => {
-        if (this.mounted) void this._checkForUpdates();
+        if (this.mounted) void this.checkForUpdates();
       }, UPDATE_CHECK_DELAY_MS);
     });
   }
 
-  async _preloadWebView(): Promise<void> {
+  private async preloadWebView(): Promise<void> {
     try {
       const initialUrl = AppConstants.baseUrl;
       const headless = platform().webView.createHeadless({
@@ -105,14 +86,11 @@ export class _WebViewScreenState extends StateHolder implements ScreenModel {
       initialUrl: AppConstants.baseUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
-        onCreated: (handle) => {
-          this.webViewController = handle;
-          this._setupJavaScriptHandlers();
-        },
+        onCreated: (handle) => this.onCreated(handle),
         onPageStarted: () => this.setState(() => (this.isLoading = true)),
         onPageFinished: () => this.onPageFinished(),
         onPageError: (description) => debugLog(`WebView error: ${description}`),
-        onNavigation: (url) => this._startNavigation(url),
+        onNavigation: (url) => this.handleNavigationRequest(url),
       },
     };
     return {
@@ -129,12 +107,19 @@ export class _WebViewScreenState extends StateHolder implements ScreenModel {
     };
   }
 
+  private onCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
+    this.navigationPolicy = new NavigationPolicy(navigationActions(handle));
+    this.pageBridge = new PageBridge(handle, this.context);
+    this.setupJavaScriptHandlers();
+  }
+
   private onPageFinished(): void {
     this.setState(() => (this.isLoading = false));
     setTimeout(() => {
       if (!this.mounted || !this.webViewController) return;
-      void this._injectGoogleSignInListener();
-      void this._injectFilePickerListener();
+      void this.injectGoogleSignInListener();
+      void this.injectFilePickerListener();
     }, INJECTION_DELAY_MS);
   }
 
@@ -165,41 +150,25 @@ export class _WebViewScreenState extends StateHolder implements ScreenModel {
   }
 
   // Navigation policy.
-  _startNavigation(url: string): NavigationAnswer {
-    return startNavigation(this, url);
-  }
-
-  _handleNavigationRequest(url: string): Promise<'allow' | 'cancel'> {
-    return this._startNavigation(url).completion;
-  }
-
-  _launchExternalURL(url: string): Promise<void> {
-    return launchExternalURL(url);
-  }
-
-  _openWhatsApp(url: string): Promise<void> {
-    return openWhatsApp(url);
+  private handleNavigationRequest(url: string): PolicyAnswer {
+    return this.navigationPolicy.handleNavigationRequest(url);
   }
 
   // Page bridge.
-  _setupJavaScriptHandlers(): void {
-    setupJavaScriptHandlers(this);
+  private setupJavaScriptHandlers(): void {
+    this.pageBridge?.setupJavaScriptHandlers();
   }
 
-  _injectGoogleSignInListener(): Promise<void> {
-    return injectGoogleSignInListener(this);
+  private injectGoogleSignInListener(): Promise<void> | undefined {
+    return this.pageBridge?.injectGoogleSignInListener();
   }
 
-  _injectFilePickerListener(): Promise<void> {
-    return injectFilePickerListener(this);
+  private injectFilePickerListener(): Promise<void> | undefined {
+    return this.pageBridge?.injectFilePickerListener();
   }
 
   // Update flow.
-  _checkForUpdates(): Promise<void> {
-    return checkForUpdates(this);
-  }
-
-  _downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void> {
-    return downloadAndInstallUpdate(this, dialogContext);
+  private checkForUpdates(): Promise<void> | undefined {
+    return this.updateFlow?.checkForUpdates();
   }
 }

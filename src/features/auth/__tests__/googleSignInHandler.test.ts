@@ -5,7 +5,7 @@ import { delay } from '../../../utils/delay';
 import type { JsonObject } from '../../../utils/json';
 import { launchTestBrowser } from '../../../../test/support/browser';
 import { FakeUiHost } from '../../../../test/fakes/fakePlatform';
-import { setupJavaScriptHandlers, type BridgeScreen } from '../../webview/pageBridge';
+import { PageBridge } from '../../webview/pageBridge';
 import { FALLBACK_USER_AGENT } from '../trackingData';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture } from './support/loginFixture';
@@ -27,7 +27,7 @@ let browser: Browser;
 let fixture: LoginFixture;
 let page: ChromiumWebViewHandle;
 let ui: FakeUiHost;
-let screen: BridgeScreen;
+let bridge: PageBridge;
 let signIn: { next: GoogleAccount | Error; scopeHints: (readonly string[])[] };
 
 beforeAll(async () => {
@@ -66,14 +66,8 @@ async function open(options: { bridge?: boolean; beforeLoad?: string } = {}): Pr
   });
   ui = new FakeUiHost();
   page = await ChromiumWebViewHandle.open(browser, `${fixture.origin}/`, options);
-  screen = {
-    webViewController: page,
-    context: ui,
-    webViewData: null,
-    googleSignInHandler: null,
-    filePickerHandler: null,
-  };
-  setupJavaScriptHandlers(screen);
+  bridge = new PageBridge(page, ui);
+  bridge.setupJavaScriptHandlers();
   delayMock.mockImplementation(async (ms) => {
     page.calls.push(`delay ${ms}`);
     // The wait for the page's "WebViewData" message takes real time, so that it can arrive.
@@ -82,7 +76,14 @@ async function open(options: { bridge?: boolean; beforeLoad?: string } = {}): Pr
 }
 
 async function signInNow(): Promise<void> {
-  await expect(screen.googleSignInHandler!.handleGoogleSignIn()).resolves.toBeUndefined();
+  await expect(bridge.googleSignInHandler.handleGoogleSignIn()).resolves.toBeUndefined();
+}
+
+/** The page's own tracking-data message, as it reaches the bridge. */
+function sendTrackingData(data: JsonObject): void {
+  const intake = page.handlers.get('WebViewData')!;
+  intake([JSON.stringify(data)], { origin: fixture.origin, isMainFrame: true });
+  expect(bridge.webViewData).toEqual(data);
 }
 
 function sentBody(): Record<string, unknown> {
@@ -171,7 +172,7 @@ describe('GoogleSignInHandler.handleGoogleSignIn', () => {
     },
   ])('derives the login values from a stored map with $name', async ({ stored, expected }) => {
     await open({ bridge: false });
-    screen.webViewData = stored;
+    sendTrackingData(stored);
     await signInNow();
     expect(sentBody()).toMatchObject(expected);
   });
@@ -180,7 +181,7 @@ describe('GoogleSignInHandler.handleGoogleSignIn', () => {
     {
       name: 'a numeric visitor ID',
       setup: () => {
-        screen.webViewData = { userAgent: 'UA', visitorId: 42 };
+        sendTrackingData({ userAgent: 'UA', visitorId: 42 });
       },
       error: `TypeError: type 'int' is not a subtype of type 'String?' in "visitorId"`,
       scripts: ['script other', 'delay 300', 'script googleSignInError'],

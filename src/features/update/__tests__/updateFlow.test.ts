@@ -8,8 +8,8 @@ import {
   createFakePlatform,
   type FakePlatform,
 } from '../../../../test/fakes/fakePlatform';
-import { _WebViewScreenState } from '../../webview/webViewScreen';
 import type { ProgressListener } from '../apkDownload';
+import { UpdateFlow } from '../updateFlow';
 
 const KEY = 'last_shown_update_version';
 const URL = 'https://storage.dorvane.test/apks/DORVANE1.3.0.apk';
@@ -17,7 +17,7 @@ const FILE = '/ext/dorvane_update.apk';
 
 let fake: FakePlatform;
 let host: FakeUiHost;
-let state: _WebViewScreenState;
+let flow: UpdateFlow;
 let log: string[];
 let latest: string | null;
 let downloadUrl: string | null;
@@ -32,14 +32,11 @@ beforeEach(async () => {
   log = [];
   setLogSink((entry) => log.push(entry));
   host = new FakeUiHost();
-  state = new _WebViewScreenState();
-  state.mount(host);
-  await settle();
-  log.length = 0;
+  flow = new UpdateFlow(host, () => host.mounted);
   fake.state.versionName = '1.2.0';
   latest = '1.3.0';
   downloadUrl = URL;
-  const checker = state.versionCheckService;
+  const checker = flow.versionCheckService;
   jest.spyOn(checker, 'fetchLatestVersion').mockImplementation(async () => latest);
   jest.spyOn(checker, 'getApkDownloadUrl').mockImplementation(async () => downloadUrl);
   download = jest.fn(
@@ -75,14 +72,14 @@ function pressBack(): void {
   if (dialog.content.canClose()) dialog.close();
 }
 
-describe('_checkForUpdates', () => {
+describe('checkForUpdates', () => {
   it.each([
     ['published equal to installed', '1.2.0', '1.2.0', 0],
     ['published older than installed', '1.3.0', '1.2.0', -1],
   ])('%s: logs the result and counts as checked', async (_name, installed, published, result) => {
     fake.state.versionName = installed;
     latest = published;
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(log).toEqual([
       '🔄 Starting version check...',
       `📱 Current app version: ${installed}`,
@@ -92,36 +89,36 @@ describe('_checkForUpdates', () => {
       `  - Comparison: ${result} (1=newer, 0=same, -1=older)`,
       `✅ App is up to date (current: ${installed}, latest: ${published})`,
     ]);
-    expect(state.hasCheckedVersion).toBe(true);
+    expect(flow.hasCheckedVersion).toBe(true);
     expect(host.dialogs).toHaveLength(0);
 
     log.length = 0;
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(log).toEqual(['ℹ️ Version check already completed, skipping...']);
   });
 
   it('skips without a comparison when no latest version is found, and may check again', async () => {
     latest = null;
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(log).toEqual([
       '🔄 Starting version check...',
       '📱 Current app version: 1.2.0',
       '⚠️ Could not fetch latest version, skipping update check',
     ]);
-    expect(state.hasCheckedVersion).toBe(false);
+    expect(flow.hasCheckedVersion).toBe(false);
     expect(fake.preferencesData.size).toBe(0);
   });
 
   it('does not offer a version again that was already offered', async () => {
     fake.preferencesData.set(KEY, '1.3.0');
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(log.slice(-2)).toEqual([
       '✅ Update available! Showing update dialog...',
       'ℹ️ Update dialog already shown for version 1.3.0',
     ]);
-    expect(state.hasCheckedVersion).toBe(false);
+    expect(flow.hasCheckedVersion).toBe(false);
     expect(host.dialogs).toHaveLength(0);
-    expect(state.downloadProgress).toBeNull();
+    expect(flow.downloadProgress).toBeNull();
   });
 
   it('stores the new version, waiting for the write, before it shows the dialog', async () => {
@@ -137,10 +134,10 @@ describe('_checkForUpdates', () => {
     };
     installPlatform({ ...fake, preferences: { getInstance: async () => store } });
 
-    const check = state._checkForUpdates();
+    const check = flow.checkForUpdates();
     await settle();
     expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
-    expect(state.hasCheckedVersion).toBe(true);
+    expect(flow.hasCheckedVersion).toBe(true);
     expect(host.dialogs).toHaveLength(0);
 
     finishWrite();
@@ -152,7 +149,7 @@ describe('_checkForUpdates', () => {
       isDownloading: false,
       progress: 0,
     });
-    expect(state.downloadProgress?.value).toBe(0);
+    expect(flow.downloadProgress?.value).toBe(0);
   });
 
   it('counts the version as offered when the screen went away during the write', async () => {
@@ -168,10 +165,10 @@ describe('_checkForUpdates', () => {
         }),
       },
     });
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(host.dialogs).toHaveLength(0);
-    expect(state.downloadProgress).toBeNull();
-    expect(state.hasCheckedVersion).toBe(true);
+    expect(flow.downloadProgress).toBeNull();
+    expect(flow.hasCheckedVersion).toBe(true);
     expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
   });
 
@@ -184,27 +181,27 @@ describe('_checkForUpdates', () => {
         },
       },
     });
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     expect(log.at(-1)).toBe('❌ Error checking for updates: Error: disk full');
     expect(host.dialogs).toHaveLength(0);
   });
 
   it('releases the progress value when the dialog is closed with the back action', async () => {
-    await state._checkForUpdates();
-    const progress = state.downloadProgress;
+    await flow.checkForUpdates();
+    const progress = flow.downloadProgress;
     expect(progress?.isReleased).toBe(false);
     pressBack();
     await settle();
     expect(openDialog().isOpen).toBe(false);
     expect(progress?.isReleased).toBe(true);
-    expect(state.downloadProgress).toBeNull();
+    expect(flow.downloadProgress).toBeNull();
     expect(download).not.toHaveBeenCalled();
   });
 });
 
-describe('_downloadAndInstallUpdate from the dialog', () => {
+describe('downloadAndInstallUpdate from the dialog', () => {
   async function pressUpdateNow(): Promise<void> {
-    await state._checkForUpdates();
+    await flow.checkForUpdates();
     view().onUpdateNow();
   }
 
@@ -259,7 +256,7 @@ describe('_downloadAndInstallUpdate from the dialog', () => {
       { text: 'Download complete! Opening installer...', color: 'green', durationMs: 2000 },
     ]);
     expect(openDialog().isOpen).toBe(false);
-    expect(state.downloadProgress).toBeNull();
+    expect(flow.downloadProgress).toBeNull();
     expect(install).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(299);
@@ -306,7 +303,7 @@ describe('_downloadAndInstallUpdate from the dialog', () => {
     await settle();
     expect(log.at(-1)).toBe(`❌ Error during update: ${text}`);
     expect(openDialog().isOpen).toBe(false);
-    expect(state.downloadProgress).toBeNull();
+    expect(flow.downloadProgress).toBeNull();
     expect(host.snackBars).toEqual([
       { text: `Update failed: ${text}`, color: 'red', durationMs: 5000 },
     ]);

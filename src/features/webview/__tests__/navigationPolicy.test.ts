@@ -6,13 +6,11 @@ import {
   createFakePlatform,
   type FakePlatform,
 } from '../../../../test/fakes/fakePlatform';
-import { launchExternalURL, openWhatsApp, startNavigation } from '../navigationPolicy';
-import type { NavigationScreen } from '../navigation/rules';
-import { _WebViewScreenState } from '../webViewScreen';
+import { NavigationPolicy, launchExternalURL, navigationActions } from '../navigationPolicy';
 
 let fake: FakePlatform;
 let handle: FakeWebViewHandle;
-let screen: NavigationScreen;
+let policy: NavigationPolicy;
 let log: string[];
 
 /** Lets started (not awaited) launches run to their end. */
@@ -24,11 +22,7 @@ beforeEach(() => {
   fake = createFakePlatform({ settings: { homeDomain: 'dorvane.app' } });
   installPlatform(fake);
   handle = new FakeWebViewHandle();
-  screen = {
-    webViewController: handle,
-    _launchExternalURL: (url) => launchExternalURL(url),
-    _openWhatsApp: (url) => openWhatsApp(url),
-  };
+  policy = new NavigationPolicy(navigationActions(handle));
   log = [];
   setLogSink((entry) => log.push(entry));
 });
@@ -39,14 +33,22 @@ type Told = string[];
 type Launched = LaunchMode[];
 
 describe('the navigation decision', () => {
-  it.each<[string, string, 'allow' | 'cancel', Told, Launched]>([
-    ['unparsable text', 'not a url', 'allow', [], []],
-    ['empty text', '', 'allow', [], []],
-    ['a relative path', '/relative/path', 'allow', [], []],
-    ['whatsapp scheme', 'whatsapp://send?phone=911234', 'cancel', [], ['externalApplication']],
+  it.each<[string, string, string, 'allow' | 'cancel', Told, Launched]>([
+    ['unparsable text', 'not a url', 'unparsable', 'allow', [], []],
+    ['empty text', '', 'unparsable', 'allow', [], []],
+    ['a relative path', '/relative/path', 'unparsable', 'allow', [], []],
+    [
+      'whatsapp scheme',
+      'whatsapp://send?phone=911234',
+      'whatsapp scheme',
+      'cancel',
+      [],
+      ['externalApplication'],
+    ],
     [
       'whatsapp scheme in capitals',
       'WhatsApp://send?phone=1',
+      'whatsapp scheme',
       'cancel',
       [],
       ['externalApplication'],
@@ -54,23 +56,40 @@ describe('the navigation decision', () => {
     [
       'WhatsApp API host',
       'https://api.whatsapp.com/send?phone=1',
+      'WhatsApp API host',
       'cancel',
       [],
       ['platformDefault'],
     ],
-    ['WhatsApp short link', 'https://wa.me/911234', 'cancel', [], ['platformDefault']],
+    [
+      'WhatsApp short link',
+      'https://wa.me/911234',
+      'WhatsApp short link',
+      'cancel',
+      [],
+      ['platformDefault'],
+    ],
     [
       'home-domain URL naming a WhatsApp host',
       'https://www.dorvane.app/share?to=https://wa.me/1',
+      'WhatsApp short link',
       'cancel',
       [],
       ['platformDefault'],
     ],
-    ['upi scheme', 'upi://pay?pa=shop@bank', 'cancel', [], ['externalApplication']],
-    ['upi scheme in capitals', 'UPI://pay?pa=shop@bank', 'cancel', [], ['externalApplication']],
+    ['upi scheme', 'upi://pay?pa=shop@bank', 'upi scheme', 'cancel', [], ['externalApplication']],
+    [
+      'upi scheme in capitals',
+      'UPI://pay?pa=shop@bank',
+      'upi scheme',
+      'cancel',
+      [],
+      ['externalApplication'],
+    ],
     [
       'UPI path inside the home domain',
       'https://www.dorvane.app/api/open/upi?amount=5',
+      'payment marker /api/open/upi',
       'cancel',
       [],
       ['externalApplication'],
@@ -78,6 +97,7 @@ describe('the navigation decision', () => {
     [
       'PhonePe marker',
       'https://www.dorvane.app/pay?protocol=phonepe',
+      'payment marker protocol=phonepe',
       'cancel',
       [],
       ['externalApplication'],
@@ -85,15 +105,31 @@ describe('the navigation decision', () => {
     [
       'Google Pay marker',
       'https://shop.dorvane.app/pay?protocol=gpay&x=1',
+      'payment marker protocol=gpay',
       'cancel',
       [],
       ['externalApplication'],
     ],
-    ['Paytm marker', 'https://pay.example/?protocol=paytm', 'cancel', [], ['externalApplication']],
-    ['marker text is case-sensitive', 'https://www.dorvane.app/?protocol=GPAY', 'allow', [], []],
+    [
+      'Paytm marker',
+      'https://pay.example/?protocol=paytm',
+      'payment marker protocol=paytm',
+      'cancel',
+      [],
+      ['externalApplication'],
+    ],
+    [
+      'marker text is case-sensitive',
+      'https://www.dorvane.app/?protocol=GPAY',
+      'home domain',
+      'allow',
+      [],
+      [],
+    ],
     [
       'http home page',
       'http://www.dorvane.app/',
+      'http upgrade',
       'cancel',
       ['openUrl https://www.dorvane.app/'],
       [],
@@ -101,34 +137,71 @@ describe('the navigation decision', () => {
     [
       'http of any host, only the first "http://" replaced',
       'http://other.example/a?next=http://x.example',
+      'http upgrade',
       'cancel',
       ['openUrl https://other.example/a?next=http://x.example'],
       [],
     ],
-    ['home address with "/"', 'https://www.dorvane.app/', 'cancel', ['reloadPage'], []],
-    ['home address without "/"', 'https://www.dorvane.app', 'cancel', ['reloadPage'], []],
-    ['home address with two "/"', 'https://www.dorvane.app//', 'allow', [], []],
-    ['a page of the home site', 'https://www.dorvane.app/x', 'allow', [], []],
-    ['bare home domain', 'https://dorvane.app/', 'allow', [], []],
-    ['subdomain', 'https://shop.dorvane.app/cart', 'allow', [], []],
-    ['home address in capitals is only a page', 'https://WWW.DORVANE.APP/', 'allow', [], []],
-    ['subdomain host in capitals', 'https://Shop.Dorvane.App/a', 'allow', [], []],
-    ['home address with a port', 'https://www.dorvane.app:8443/', 'allow', [], []],
-    ['host run into the domain', 'https://notdorvane.app/', 'cancel', [], ['platformDefault']],
-    ['domain as a prefix', 'https://dorvane.app.evil.test/', 'cancel', [], ['platformDefault']],
     [
-      'domain as user info',
-      'https://www.dorvane.app@evil.test/',
+      'home address with "/"',
+      'https://www.dorvane.app/',
+      'home address',
+      'cancel',
+      ['reloadPage'],
+      [],
+    ],
+    [
+      'home address without "/"',
+      'https://www.dorvane.app',
+      'home address',
+      'cancel',
+      ['reloadPage'],
+      [],
+    ],
+    ['home address with two "/"', 'https://www.dorvane.app//', 'home domain', 'allow', [], []],
+    ['a page of the home site', 'https://www.dorvane.app/x', 'home domain', 'allow', [], []],
+    ['bare home domain', 'https://dorvane.app/', 'home domain', 'allow', [], []],
+    ['subdomain', 'https://shop.dorvane.app/cart', 'home domain', 'allow', [], []],
+    [
+      'home address in capitals is only a page',
+      'https://WWW.DORVANE.APP/',
+      'home domain',
+      'allow',
+      [],
+      [],
+    ],
+    ['subdomain host in capitals', 'https://Shop.Dorvane.App/a', 'home domain', 'allow', [], []],
+    ['home address with a port', 'https://www.dorvane.app:8443/', 'home domain', 'allow', [], []],
+    [
+      'host run into the domain',
+      'https://notdorvane.app/',
+      'elsewhere',
       'cancel',
       [],
       ['platformDefault'],
     ],
-    ['another site', 'https://example.com/page', 'cancel', [], ['platformDefault']],
-    ['telephone link', 'tel:+911234567', 'cancel', [], ['platformDefault']],
-    ['mail link', 'mailto:help@dorvane.app', 'cancel', [], ['platformDefault']],
-  ])('%s: %s', async (_name, url, decision, told, launched) => {
-    const answer = startNavigation(screen, url);
-    expect(answer.decision).toBe(decision);
+    [
+      'domain as a prefix',
+      'https://dorvane.app.evil.test/',
+      'elsewhere',
+      'cancel',
+      [],
+      ['platformDefault'],
+    ],
+    [
+      'domain as user info',
+      'https://www.dorvane.app@evil.test/',
+      'elsewhere',
+      'cancel',
+      [],
+      ['platformDefault'],
+    ],
+    ['another site', 'https://example.com/page', 'elsewhere', 'cancel', [], ['platformDefault']],
+    ['telephone link', 'tel:+911234567', 'elsewhere', 'cancel', [], ['platformDefault']],
+    ['mail link', 'mailto:help@dorvane.app', 'elsewhere', 'cancel', [], ['platformDefault']],
+  ])('%s: %s', async (_name, url, rule, decision, told, launched) => {
+    const answer = policy.handleNavigationRequest(url);
+    expect(answer).toMatchObject({ decision, rule });
     await expect(answer.completion).resolves.toBe(decision);
     await flush();
     expect(handle.calls).toEqual(told);
@@ -146,14 +219,16 @@ describe('the navigation decision', () => {
         },
       }),
     );
-    expect(startNavigation(screen, 'https://www.example.org/').decision).toBe('cancel');
-    expect(startNavigation(screen, 'https://a.example.org/x').decision).toBe('allow');
-    expect(startNavigation(screen, 'https://www.dorvane.app/x').decision).toBe('cancel');
-    expect(startNavigation(screen, 'https://a.example.org/?via=chat.example').decision).toBe(
+    expect(policy.handleNavigationRequest('https://www.example.org/').decision).toBe('cancel');
+    expect(policy.handleNavigationRequest('https://a.example.org/x').decision).toBe('allow');
+    expect(policy.handleNavigationRequest('https://www.dorvane.app/x').decision).toBe('cancel');
+    expect(policy.handleNavigationRequest('https://a.example.org/?via=chat.example').decision).toBe(
       'cancel',
     );
-    expect(startNavigation(screen, 'https://a.example.org/wa.me').decision).toBe('allow');
-    expect(startNavigation(screen, 'https://a.example.org/c.example').decision).toBe('cancel');
+    expect(policy.handleNavigationRequest('https://a.example.org/wa.me').decision).toBe('allow');
+    expect(policy.handleNavigationRequest('https://a.example.org/c.example').decision).toBe(
+      'cancel',
+    );
   });
 });
 
@@ -174,7 +249,7 @@ describe('waiting for the web view', () => {
   ] as const)('the %s completes only once the web view accepted it', async (_n, url, operation) => {
     const accepted = deferred();
     jest.spyOn(handle, operation).mockReturnValue(accepted.promise);
-    const answer = startNavigation(screen, url);
+    const answer = policy.handleNavigationRequest(url);
     let settled = false;
     void answer.completion.then(() => (settled = true));
     await flush();
@@ -190,15 +265,41 @@ describe('waiting for the web view', () => {
   ] as const)('a failed %s makes the completion fail and logs nothing', async (_n, url, op) => {
     const failure = new Error('web view gone');
     jest.spyOn(handle, op).mockRejectedValue(failure);
-    const answer = startNavigation(screen, url);
+    const answer = policy.handleNavigationRequest(url);
     expect(answer.decision).toBe('cancel');
     await expect(answer.completion).rejects.toBe(failure);
     expect(log).toEqual([]);
   });
 
+  it('cancels an upgrade and a reload without loading anything when there is no web view', async () => {
+    const withoutView = new NavigationPolicy(navigationActions(null));
+    for (const url of ['http://www.dorvane.app/a', 'https://www.dorvane.app/']) {
+      await expect(withoutView.handleNavigationRequest(url).completion).resolves.toBe('cancel');
+    }
+    expect(handle.calls).toEqual([]);
+  });
+
+  it('keeps the decision and fails the completion when an action throws at once', async () => {
+    const failure = new Error('launcher missing');
+    const throwing = new NavigationPolicy({
+      webViewController: handle,
+      launchExternalURL: () => {
+        throw failure;
+      },
+      openWhatsApp: () => {
+        throw failure;
+      },
+    });
+    for (const url of ['https://example.com/', 'whatsapp://send']) {
+      const answer = throwing.handleNavigationRequest(url);
+      expect(answer.decision).toBe('cancel');
+      await expect(answer.completion).rejects.toBe(failure);
+    }
+  });
+
   it('does not wait for a launch to be handed over', async () => {
     fake.urlLauncher.launch = () => new Promise(() => {});
-    const answer = startNavigation(screen, 'https://example.com/');
+    const answer = policy.handleNavigationRequest('https://example.com/');
     await expect(answer.completion).resolves.toBe('cancel');
   });
 });
@@ -227,7 +328,7 @@ describe('launch failures', () => {
     ],
   ])('%s', async (_name, url, launched, lines) => {
     fake.state.launchError = (_url, mode) => unavailable(mode);
-    expect(startNavigation(screen, url).decision).toBe('cancel');
+    expect(policy.handleNavigationRequest(url).decision).toBe('cancel');
     await flush();
     expect(fake.launches.map((launch) => launch.mode)).toEqual(launched);
     expect(log).toEqual(lines);
@@ -255,23 +356,11 @@ describe('launch failures', () => {
 
   it('tries a whatsapp: address once and logs only its own line', async () => {
     fake.state.launchError = () => new Error('WhatsApp is not installed');
-    expect(startNavigation(screen, 'whatsapp://send?text=hi').decision).toBe('cancel');
+    expect(policy.handleNavigationRequest('whatsapp://send?text=hi').decision).toBe('cancel');
     await flush();
     expect(fake.launches).toEqual([
       { url: 'whatsapp://send?text=hi', mode: 'externalApplication' },
     ]);
     expect(log).toEqual(['Error opening WhatsApp: Error: WhatsApp is not installed']);
-  });
-});
-
-describe('on the screen', () => {
-  it('decides through the screen state and launches through its operations', async () => {
-    const state = new _WebViewScreenState();
-    state.webViewController = handle;
-    await expect(state._handleNavigationRequest('https://www.dorvane.app')).resolves.toBe('cancel');
-    expect(state._startNavigation('upi://pay').decision).toBe('cancel');
-    await flush();
-    expect(handle.calls).toEqual(['reloadPage']);
-    expect(fake.launches).toEqual([{ url: 'upi://pay', mode: 'externalApplication' }]);
   });
 });

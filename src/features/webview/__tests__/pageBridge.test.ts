@@ -14,11 +14,11 @@ import { FilePickerHandler } from '../../file_picker/filePickerHandler';
 import { consoleScript } from '../scripts/consoleScript';
 import { fileInputScript } from '../scripts/fileInputScript';
 import { googleButtonScript } from '../scripts/googleButtonScript';
-import { _WebViewScreenState } from '../webViewScreen';
+import { PageBridge } from '../pageBridge';
 
 const HOME: BridgeCaller = { origin: 'https://www.dorvane.app', isMainFrame: true };
 
-let state: _WebViewScreenState;
+let bridge: PageBridge;
 let handle: FakeWebViewHandle;
 let host: FakeUiHost;
 let log: string[];
@@ -28,19 +28,14 @@ function loadConfig(appHost: string): void {
   jest.spyOn(AppConstants, 'baseUrl', 'get').mockReturnValue(config.baseUrl);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   installPlatform(createFakePlatform({ settings: { homeDomain: 'dorvane.app' } }));
   loadConfig('https://app.example.net/web');
   log = [];
   setLogSink((entry) => log.push(entry));
   host = new FakeUiHost();
-  state = new _WebViewScreenState();
-  state.mount(host);
-  // Let the preload's log lines pass before each test's own.
-  await new Promise((resolve) => setImmediate(resolve));
-  log.length = 0;
   handle = new FakeWebViewHandle();
-  state.webViewController = handle;
+  bridge = new PageBridge(handle, host);
 });
 
 afterEach(() => {
@@ -55,26 +50,19 @@ function call(name: string, args: JsonValue[], caller: BridgeCaller = HOME): unk
 }
 
 describe('setting up the handlers', () => {
-  it('does nothing before the web view exists', () => {
-    state.webViewController = null;
-    state._setupJavaScriptHandlers();
-    expect(state.googleSignInHandler).toBeNull();
-    expect(state.filePickerHandler).toBeNull();
-  });
-
   it('creates both handlers for this web view and registers the four names in order', () => {
-    state._setupJavaScriptHandlers();
+    bridge.setupJavaScriptHandlers();
     expect(handle.calls).toEqual([
       'registerHandler GoogleSignIn',
       'registerHandler WebViewData',
       'registerHandler ConsoleLog',
       'registerHandler FilePickerChannel',
     ]);
-    const signIn = state.googleSignInHandler as GoogleSignInHandler;
+    const signIn = bridge.googleSignInHandler;
     expect(signIn.webViewController).toBe(handle);
     expect(signIn.context).toBe(host);
-    expect(state.filePickerHandler?.webViewController).toBe(handle);
-    expect(state.filePickerHandler?.context).toBe(host);
+    expect(bridge.filePickerHandler.webViewController).toBe(handle);
+    expect(bridge.filePickerHandler.context).toBe(host);
     // The getter reads the current map each time.
     expect(signIn.getWebViewData()).toBeNull();
     call('WebViewData', ['{"fbp":"fb.1"}']);
@@ -82,7 +70,7 @@ describe('setting up the handlers', () => {
   });
 
   it('starts the sign-in without waiting for it and answers null', () => {
-    state._setupJavaScriptHandlers();
+    bridge.setupJavaScriptHandlers();
     const signIn = jest
       .spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn')
       .mockReturnValue(new Promise(() => {}));
@@ -94,7 +82,7 @@ describe('setting up the handlers', () => {
   });
 
   it('keeps the picker call open until the picking has finished', async () => {
-    state._setupJavaScriptHandlers();
+    bridge.setupJavaScriptHandlers();
     let finish!: () => void;
     const picking = jest
       .spyOn(FilePickerHandler.prototype, 'handleFilePicker')
@@ -115,18 +103,10 @@ describe('setting up the handlers', () => {
     ['the text in other letter case', ['OpenPicker']],
     ['a non-text argument', [1]],
   ])('ignores a picker call with %s and answers at once', (_name, args) => {
-    state._setupJavaScriptHandlers();
+    bridge.setupJavaScriptHandlers();
     const picking = jest.spyOn(FilePickerHandler.prototype, 'handleFilePicker');
     expect(call('FilePickerChannel', args)).toBeNull();
     expect(picking).not.toHaveBeenCalled();
-  });
-
-  it('runs nothing for calls that arrive before the handlers exist', () => {
-    state._setupJavaScriptHandlers();
-    state.googleSignInHandler = null;
-    state.filePickerHandler = null;
-    expect(call('GoogleSignIn', ['signIn'])).toBeNull();
-    expect(call('FilePickerChannel', ['openPicker'])).toBeNull();
   });
 });
 
@@ -134,8 +114,8 @@ describe('tracking-data intake', () => {
   const earlier = { visitorId: 'v-1', fbp: 'fb.1' };
 
   beforeEach(() => {
-    state._setupJavaScriptHandlers();
-    state.webViewData = { ...earlier };
+    bridge.setupJavaScriptHandlers();
+    call('WebViewData', [JSON.stringify(earlier)]);
   });
 
   function jsonOfLength(length: number): string {
@@ -156,7 +136,7 @@ describe('tracking-data intake', () => {
     ['a text of 10,001 characters is ignored', [jsonOfLength(10_001)], earlier],
   ])('%s', (_name, args, stored) => {
     expect(call('WebViewData', args)).toBeNull();
-    expect(state.webViewData).toEqual(stored);
+    expect(bridge.webViewData).toEqual(stored);
     expect(log).toEqual([]);
   });
 
@@ -175,7 +155,7 @@ describe('tracking-data intake', () => {
     ['an object argument instead of text', [{ fbp: 'x' }], 'SyntaxError: '],
   ])('%s is rejected with the error line and the earlier map stays', (_name, args, error) => {
     expect(call('WebViewData', args)).toBeNull();
-    expect(state.webViewData).toEqual(earlier);
+    expect(bridge.webViewData).toEqual(earlier);
     expect(log).toHaveLength(1);
     expect(log[0].startsWith(`Error parsing WebView data: ${error}`)).toBe(true);
   });
@@ -183,7 +163,7 @@ describe('tracking-data intake', () => {
 
 describe('the origin gate', () => {
   beforeEach(() => {
-    state._setupJavaScriptHandlers();
+    bridge.setupJavaScriptHandlers();
   });
 
   it.each<[string, BridgeCaller]>([
@@ -202,7 +182,7 @@ describe('the origin gate', () => {
     call('GoogleSignIn', ['signIn'], caller);
     call('WebViewData', ['{"a":1}'], caller);
     expect(signIn).toHaveBeenCalledTimes(1);
-    expect(state.webViewData).toEqual({ a: 1 });
+    expect(bridge.webViewData).toEqual({ a: 1 });
     expect(log).toEqual([]);
   });
 
@@ -238,13 +218,13 @@ describe('the origin gate', () => {
       .spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn')
       .mockResolvedValue();
     const picking = jest.spyOn(FilePickerHandler.prototype, 'handleFilePicker');
-    state.webViewData = { kept: true };
+    call('WebViewData', ['{"kept":true}']);
     expect(call('GoogleSignIn', ['signIn'], caller)).toBeNull();
     expect(call('WebViewData', ['null'], caller)).toBeNull();
     expect(call('FilePickerChannel', ['openPicker'], caller)).toBeNull();
     expect(signIn).not.toHaveBeenCalled();
     expect(picking).not.toHaveBeenCalled();
-    expect(state.webViewData).toEqual({ kept: true });
+    expect(bridge.webViewData).toEqual({ kept: true });
     expect(log).toEqual([
       `⚠️ Bridge call to GoogleSignIn ${refusal}`,
       `⚠️ Bridge call to WebViewData ${refusal}`,
@@ -272,22 +252,15 @@ describe('the origin gate', () => {
 
 describe('injecting the scripts', () => {
   it('runs the Google-button script, then the file-input and console scripts in order', async () => {
-    await state._injectGoogleSignInListener();
-    await state._injectFilePickerListener();
+    await bridge.injectGoogleSignInListener();
+    await bridge.injectFilePickerListener();
     expect(handle.scripts).toEqual([googleButtonScript(), fileInputScript(), consoleScript()]);
-  });
-
-  it('does nothing without a web view', async () => {
-    state.webViewController = null;
-    await state._injectGoogleSignInListener();
-    await state._injectFilePickerListener();
-    expect(handle.scripts).toEqual([]);
   });
 
   it('lets a script failure through and then skips the console script', async () => {
     handle.runScriptError = new Error('page gone');
-    await expect(state._injectFilePickerListener()).rejects.toThrow('page gone');
+    await expect(bridge.injectFilePickerListener()).rejects.toThrow('page gone');
     expect(handle.scripts).toEqual([fileInputScript()]);
-    await expect(state._injectGoogleSignInListener()).rejects.toThrow('page gone');
+    await expect(bridge.injectGoogleSignInListener()).rejects.toThrow('page gone');
   });
 });

@@ -359,7 +359,8 @@ describe('the file-input script', () => {
     await page.locator('#pdf-label').click();
     await eventually(() => fileChoosers, 5);
     expect(await bridgeCalls()).toHaveLength(8);
-  });
+    // Eight clicks, each left 200 ms for a chooser to show up.
+  }, 20_000);
 
   it('leaves an input to the own chooser once it is no longer in the document', async () => {
     await page.goto(server.url('/inputs'));

@@ -22,7 +22,9 @@ import {
 import { AppConstants } from '../../../utils/constants';
 import { setLogSink } from '../../../utils/log';
 import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
-import { _WebViewScreenState } from '../webViewScreen';
+import type { ScreenModel } from '../../../platform/ui';
+import { PageBridge } from '../pageBridge';
+import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
 
 const HOME_DOMAIN = 'dorvane.test';
@@ -53,7 +55,8 @@ let browser: DesktopBrowser;
 let outside: FixtureServer;
 let view: DesktopVisibleWebView;
 let page: Page;
-let state: _WebViewScreenState;
+let state: ScreenModel;
+let bridge: PageBridge;
 const injections: Promise<void>[] = [];
 const browserViews: string[] = [];
 const log: string[] = [];
@@ -118,18 +121,20 @@ beforeAll(async () => {
   });
   setLogSink((entry) => log.push(entry));
 
-  state = new _WebViewScreenState();
   // Injections still running at the end are awaited before the browser closes under them.
-  for (const name of ['_injectGoogleSignInListener', '_injectFilePickerListener'] as const) {
-    const inject = state[name].bind(state);
-    jest.spyOn(state, name).mockImplementation(() => {
-      const running = inject();
+  for (const name of ['injectGoogleSignInListener', 'injectFilePickerListener'] as const) {
+    const inject = PageBridge.prototype[name];
+    jest.spyOn(PageBridge.prototype, name).mockImplementation(function (this: PageBridge) {
+      const running = inject.call(this);
       injections.push(running);
       return running;
     });
   }
+  const setups = jest.spyOn(PageBridge.prototype, 'setupJavaScriptHandlers');
+  state = new WebViewScreen().createState();
   state.mount(new FakeUiHost());
   view = await createVisibleWebView(browser, state.view().webView);
+  bridge = setups.mock.contexts[0] as PageBridge;
   page = view.page;
   await scriptsInjected();
 }, 30_000);
@@ -170,7 +175,7 @@ it('hands app links to the system and other sites to the browser view, staying p
 });
 
 it('upgrades an http link inside the web view and reloads on the home address', async () => {
-  const controller = state.webViewController as NonNullable<typeof state.webViewController>;
+  const controller = view.handle;
   const openUrl = jest.spyOn(controller, 'openUrl');
   const reloadPage = jest.spyOn(controller, 'reloadPage');
   await page.click('#link-http');
@@ -204,9 +209,9 @@ it('stores the tracking data the page sends and replaces it whole', async () => 
       text,
     );
   await expect(send(JSON.stringify({ fbp: 'fb.1', visitorId: 'v1' }))).resolves.toBeNull();
-  expect(state.webViewData).toEqual({ fbp: 'fb.1', visitorId: 'v1' });
+  expect(bridge.webViewData).toEqual({ fbp: 'fb.1', visitorId: 'v1' });
   await send(JSON.stringify({ userAgent: 'UA' }));
-  expect(state.webViewData).toEqual({ userAgent: 'UA' });
+  expect(bridge.webViewData).toEqual({ userAgent: 'UA' });
 
   await page.click('#googleLoginSignUpButton');
   await eventually(() => signIns.length, 1);

@@ -7,13 +7,17 @@ import {
   createFakePlatform,
   type FakePlatform,
 } from '../../../../test/fakes/fakePlatform';
-import { _WebViewScreenState } from '../webViewScreen';
+import type { ScreenModel } from '../../../platform/ui';
+import { UpdateFlow } from '../../update/updateFlow';
+import { PageBridge } from '../pageBridge';
+import { WebViewScreen } from '../webViewScreen';
 
 let fake: FakePlatform;
 let host: FakeUiHost;
-let state: _WebViewScreenState;
+let state: ScreenModel;
 let log: string[];
 let checks: jest.SpyInstance;
+let setups: jest.SpyInstance;
 let injections: string[];
 
 /** Lets queued promise continuations run under fake timers. */
@@ -32,20 +36,21 @@ beforeEach(() => {
   log = [];
   setLogSink((entry) => log.push(entry));
   host = new FakeUiHost();
-  state = new _WebViewScreenState();
-  checks = jest.spyOn(state, '_checkForUpdates').mockResolvedValue();
+  state = new WebViewScreen().createState();
+  checks = jest.spyOn(UpdateFlow.prototype, 'checkForUpdates').mockResolvedValue();
   injections = [];
-  jest.spyOn(state, '_injectGoogleSignInListener').mockImplementation(async () => {
+  jest.spyOn(PageBridge.prototype, 'injectGoogleSignInListener').mockImplementation(async () => {
     injections.push('google');
   });
-  jest.spyOn(state, '_injectFilePickerListener').mockImplementation(async () => {
+  jest.spyOn(PageBridge.prototype, 'injectFilePickerListener').mockImplementation(async () => {
     injections.push('files');
   });
-  jest.spyOn(state, '_setupJavaScriptHandlers');
+  setups = jest.spyOn(PageBridge.prototype, 'setupJavaScriptHandlers');
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   setLogSink(null);
 });
 
@@ -94,14 +99,44 @@ describe('drawing', () => {
     state.mount(host);
     state.view().webView.callbacks.onPageError('net::ERR_NAME_NOT_RESOLVED');
     expect(log).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
-    expect(state.isLoading).toBe(true);
+    expect(state.view()).toMatchObject({
+      logo: { asset: 'assets/icon/logo.png' },
+      webViewOpacity: 0,
+    });
   });
 
-  it('stores the handle and sets up the bridge when the web view is created', () => {
+  it('keeps the handle and sets up the bridge on it when the web view is created', async () => {
     state.mount(host);
     const handle = createWebView();
-    expect(state.webViewController).toBe(handle);
-    expect(state._setupJavaScriptHandlers).toHaveBeenCalledTimes(1);
+    expect(setups).toHaveBeenCalledTimes(1);
+    expect((setups.mock.contexts[0] as PageBridge).webViewController).toBe(handle);
+    expect([...handle.handlers.keys()]).toEqual([
+      'GoogleSignIn',
+      'WebViewData',
+      'ConsoleLog',
+      'FilePickerChannel',
+    ]);
+    handle.canGoBack = true;
+    await state.handleBack(false);
+    expect(handle.calls).toContain('historyGoBack');
+  });
+});
+
+describe('navigation', () => {
+  it('decides each navigation by the policy, loading and launching for the created web view', async () => {
+    state.mount(host);
+    const handle = createWebView();
+    const { onNavigation } = state.view().webView.callbacks;
+    const home = onNavigation('https://www.dorvane.app');
+    expect(home).toMatchObject({ decision: 'cancel', rule: 'home address' });
+    await expect(home.completion).resolves.toBe('cancel');
+    expect(onNavigation('upi://pay')).toMatchObject({ decision: 'cancel', rule: 'upi scheme' });
+    expect(onNavigation('https://www.dorvane.app/shop').decision).toBe('allow');
+    await settle();
+    expect(handle.calls.filter((call) => !call.startsWith('registerHandler'))).toEqual([
+      'reloadPage',
+    ]);
+    expect(fake.launches).toEqual([{ url: 'upi://pay', mode: 'externalApplication' }]);
   });
 });
 
@@ -188,7 +223,6 @@ describe('preload', () => {
     state.mount(host);
     await settle();
     expect(log).toEqual(['Error preloading WebView: Error: no headless views here']);
-    expect(state.headlessWebView).toBeNull();
     expect(() => state.unmount()).not.toThrow();
   });
 });

@@ -5,11 +5,6 @@ import { debugLog } from '../../../utils/log';
 /** Longest tracking-data text accepted, in UTF-16 code units. */
 export const MAX_TRACKING_DATA_LENGTH = 10_000;
 
-/** Where the intake keeps the last map received. */
-export interface TrackingDataStore {
-  webViewData: JsonObject | null;
-}
-
 function textForm(value: JsonValue): string {
   return typeof value === 'string' ? value : String(value);
 }
@@ -20,13 +15,19 @@ function decodeMap(text: string): JsonObject | null {
   throw new TypeMismatchError('Map<String, dynamic>?', decoded, 'type cast');
 }
 
-/** The "WebViewData" handler's work: store the map the page sent, or clear it on null. */
-export function receiveTrackingData(store: TrackingDataStore, args: readonly JsonValue[]): null {
+/**
+ * The "WebViewData" handler's work: keeps the map the page sent, or none on null; a rejected
+ * message keeps nothing.
+ */
+export function receiveTrackingData(
+  args: readonly JsonValue[],
+  keep: (data: JsonObject | null) => void,
+): null {
   if (args.length === 0) return null;
   try {
     const text = textForm(args[0]);
     if (text.length === 0 || text.length > MAX_TRACKING_DATA_LENGTH) return null;
-    store.webViewData = decodeMap(text);
+    keep(decodeMap(text));
   } catch (error) {
     debugLog(`Error parsing WebView data: ${displayText(error)}`);
   }

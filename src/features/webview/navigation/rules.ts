@@ -16,11 +16,13 @@ export interface NavigationHosts {
   readonly whatsAppShortLinkHost: string;
 }
 
-/** What the rules operate: the visible web view and the screen's two launch operations. */
-export interface NavigationScreen {
+/** What a rule may do: load in the visible web view, or hand the address to another app. */
+export interface NavigationActions {
   readonly webViewController: WebViewHandle | null;
-  _launchExternalURL(url: string): Promise<void>;
-  _openWhatsApp(url: string): Promise<void>;
+  /** Never fails; a failure is logged. */
+  launchExternalURL(url: string): Promise<void>;
+  /** Never fails; a failure is logged. */
+  openWhatsApp(url: string): Promise<void>;
 }
 
 export interface NavigationRule {
@@ -29,14 +31,14 @@ export interface NavigationRule {
   matches(target: NavigationTarget, hosts: NavigationHosts): boolean;
   readonly decision: NavigationDecision;
   /**
-   * The rule's action. A returned promise is awaited before the navigation's answer completes;
-   * launches are started here and not awaited.
+   * The rule's own effect. A returned promise is awaited before the navigation's answer
+   * completes; launches are started here and not awaited.
    */
-  perform?(screen: NavigationScreen, target: NavigationTarget): Promise<void> | void;
+  handle?(target: NavigationTarget, actions: NavigationActions): Promise<void> | void;
 }
 
-function launchExternally(screen: NavigationScreen, target: NavigationTarget): void {
-  void screen._launchExternalURL(target.text);
+function launchExternally(target: NavigationTarget, actions: NavigationActions): void {
+  void actions.launchExternalURL(target.text);
 }
 
 function isHomeDomainPage(target: NavigationTarget, hosts: NavigationHosts): boolean {
@@ -48,7 +50,7 @@ function isHomeDomainPage(target: NavigationTarget, hosts: NavigationHosts): boo
 }
 
 function externalRule(name: string, matches: NavigationRule['matches']): NavigationRule {
-  return { name, matches, decision: 'cancel', perform: launchExternally };
+  return { name, matches, decision: 'cancel', handle: launchExternally };
 }
 
 /** The policy's rules, tried in order; the first that matches decides. */
@@ -62,8 +64,8 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = [
     name: 'whatsapp scheme',
     matches: (target) => target.scheme === 'whatsapp',
     decision: 'cancel',
-    perform: (screen, target) => {
-      void screen._openWhatsApp(target.text);
+    handle: (target, actions) => {
+      void actions.openWhatsApp(target.text);
     },
   },
   externalRule('WhatsApp API host', (target, hosts) => target.text.includes(hosts.whatsAppApiHost)),
@@ -78,8 +80,8 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = [
     name: 'http upgrade',
     matches: (target) => target.scheme === 'http',
     decision: 'cancel',
-    perform: async (screen, target) => {
-      await screen.webViewController?.openUrl(target.text.replace('http://', 'https://'));
+    handle: async (target, actions) => {
+      await actions.webViewController?.openUrl(target.text.replace('http://', 'https://'));
     },
   },
   {
@@ -87,8 +89,8 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = [
     matches: (target, hosts) =>
       isHomeDomainPage(target, hosts) && isHomeAddress(target.text, hosts.homeDomain),
     decision: 'cancel',
-    perform: async (screen) => {
-      await screen.webViewController?.reloadPage();
+    handle: async (_target, actions) => {
+      await actions.webViewController?.reloadPage();
     },
   },
   {

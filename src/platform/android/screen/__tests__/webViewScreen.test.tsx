@@ -1,6 +1,7 @@
 import { act, screen as view } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import type { _WebViewScreenState } from '../../../../features/webview/webViewScreen';
+import { UpdateFlow } from '../../../../features/update/updateFlow';
+import { PageBridge } from '../../../../features/webview/pageBridge';
 import { setLogSink } from '../../../../utils/log';
 import { PaperProvider } from 'react-native-paper';
 import { MyApp } from '../../../../app/myApp';
@@ -16,9 +17,12 @@ jest.mock('react-native-webview', () => require('../../__tests__/support/mockWeb
 
 let app: RenderedApp;
 let log: string[];
+let checks: jest.SpyInstance;
+let setups: jest.SpyInstance;
 
-function state(): _WebViewScreenState {
-  return app.store.current!.screen.model as _WebViewScreenState;
+/** The page bridge of the visible web view created last. */
+function bridge(): PageBridge {
+  return setups.mock.contexts.at(-1) as PageBridge;
 }
 
 /** The visible web view: the one drawn inside the screen now. */
@@ -45,9 +49,10 @@ function pressBack(): void {
 beforeEach(() => {
   jest.useFakeTimers();
   webViews.length = 0;
+  checks = jest.spyOn(UpdateFlow.prototype, 'checkForUpdates').mockResolvedValue();
+  setups = jest.spyOn(PageBridge.prototype, 'setupJavaScriptHandlers');
   app = renderApp();
   log = app.log;
-  jest.spyOn(state(), '_checkForUpdates').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -146,7 +151,6 @@ describe('app shell', () => {
   });
 
   it('starts the update check 2 s after the first frame, whether or not the page has loaded', () => {
-    const checks = state()._checkForUpdates as jest.Mock;
     act(() => jest.advanceTimersByTime(1900));
     expect(checks).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(200));
@@ -154,7 +158,6 @@ describe('app shell', () => {
   });
 
   it('does nothing when the 2 s timer fires after the screen has gone', () => {
-    const checks = state()._checkForUpdates as jest.Mock;
     act(() => app.store.current!.screen.close(false));
     act(() => jest.advanceTimersByTime(3000));
     expect(checks).not.toHaveBeenCalled();
@@ -238,7 +241,7 @@ describe('headless preload', () => {
 describe('page bridge', () => {
   it('answers a call with the handler result, and null for an unknown name', async () => {
     const page = visible().startLoad(BASE_URL);
-    state().webViewController!.registerHandler('Echo', (args) => ({ got: args }));
+    bridge().webViewController.registerHandler('Echo', (args) => ({ got: args }));
     page.evaluate(`
       window.results = {};
       DorvaneBridge.callHandler('Echo', 1, 'two', { three: [3] }).then((r) => (results.echo = r));
@@ -253,7 +256,7 @@ describe('page bridge', () => {
 
   it('makes the page call fail when the handler fails', async () => {
     const page = visible().startLoad(BASE_URL);
-    state().webViewController!.registerHandler('Broken', () => {
+    bridge().webViewController.registerHandler('Broken', () => {
       throw new Error('no luck');
     });
     page.evaluate(`DorvaneBridge.callHandler('Broken').catch((e) => { window.failure = e.message; });`);
@@ -265,7 +268,7 @@ describe('page bridge', () => {
     const page = visible().startLoad(BASE_URL);
     page.evaluate(`DorvaneBridge.callHandler('WebViewData', '{"fbp":"from-home"}');`);
     await flush();
-    expect(state().webViewData).toEqual({ fbp: 'from-home' });
+    expect(bridge().webViewData).toEqual({ fbp: 'from-home' });
 
     const call = JSON.stringify({
       dorvane: 'call',
@@ -275,7 +278,7 @@ describe('page bridge', () => {
     });
     visible().postFrom('https://evil.example', call);
     await flush();
-    expect(state().webViewData).toEqual({ fbp: 'from-home' });
+    expect(bridge().webViewData).toEqual({ fbp: 'from-home' });
     expect(log).toContain('⚠️ Bridge call to WebViewData refused from https://evil.example (sub-frame)');
   });
 
@@ -292,7 +295,7 @@ describe('runScript', () => {
   it('resolves once the page reports that the script ran, in the page’s own globals', async () => {
     const page = visible().startLoad(BASE_URL);
     let done = false;
-    const running = state().webViewController!.runScript('var ranHere = 42;').then(() => (done = true));
+    const running = bridge().webViewController.runScript('var ranHere = 42;').then(() => (done = true));
     expect(page.evaluate('ranHere')).toBe(42);
     await flush();
     await running;
@@ -302,11 +305,11 @@ describe('runScript', () => {
   it('rejects when the next page loads first, and on time-out', async () => {
     const page = visible().startLoad(BASE_URL);
     page.scripts = 'ignore';
-    const beforeLoad = state().webViewController!.runScript('1;');
+    const beforeLoad = bridge().webViewController.runScript('1;');
     visible().startLoad(`${BASE_URL}next`).scripts = 'ignore';
     await expect(beforeLoad).rejects.toThrow('A new page loaded');
 
-    const silent = state().webViewController!.runScript('2;');
+    const silent = bridge().webViewController.runScript('2;');
     const outcome = expect(silent).rejects.toThrow('did not report back');
     act(() => jest.advanceTimersByTime(SCRIPT_ACK_TIMEOUT_MS));
     await outcome;
