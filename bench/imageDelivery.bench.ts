@@ -69,6 +69,7 @@ async function openView(url: string, profileDir: string): Promise<BenchView> {
       onPageStarted: () => {},
       onPageFinished: () => finished(),
       onPageError: (description) => console.error(`page error: ${description}`),
+      onMainFrameLoadFailed: () => {},
       onNavigation: () => ({ decision: 'allow', completion: Promise.resolve('allow') }),
     },
   });

@@ -1,4 +1,5 @@
-import { MyApp } from './app/myApp';
+import { APP_TITLE, MyApp } from './app/myApp';
+import { recoverStartUp } from './features/offline/startUpFailure';
 import { platform } from './platform';
 import type { FirebaseApp } from './platform/firebase';
 import { AppConfigService } from './services/appConfigService';
@@ -27,10 +28,10 @@ export async function main(): Promise<void> {
   firebaseReady.catch(() => {});
 
   try {
-    await AppConfigService.instance.initialize();
+    await loadConfiguration();
   } catch (error) {
-    debugLog(`❌ Failed to load config: ${displayText(error)}`);
-    throw error;
+    // On the failure screen, until a load succeeds; without one, start-up ends here.
+    await recoverStartUp(error, loadConfiguration, APP_TITLE);
   }
 
   const serverClientId = AppConstants.googleServerClientId;
@@ -40,4 +41,14 @@ export async function main(): Promise<void> {
 
   await firebaseReady;
   ui.runApp(new MyApp());
+}
+
+/** The configuration load, again on each attempt of the start-up failure screen. */
+async function loadConfiguration(): Promise<void> {
+  try {
+    await AppConfigService.instance.initialize();
+  } catch (error) {
+    debugLog(`❌ Failed to load config: ${displayText(error)}`);
+    throw error;
+  }
 }

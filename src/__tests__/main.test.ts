@@ -143,6 +143,7 @@ describe('main', () => {
           steps.push('run app');
           fake.ui.runApp(app);
         },
+        showStartUpFailure: () => false,
       },
       envFile: {
         load: async (name) => {

@@ -5,9 +5,11 @@ import { schemeFromSeed } from './colorScheme';
 /** Deep purple, opaque. */
 export const SEED_COLOR = 0xff673ab7;
 
+export const APP_TITLE = 'Dorvane';
+
 /** The root application object. */
 export class MyApp implements AppDescription {
-  readonly title = 'Dorvane';
+  readonly title = APP_TITLE;
   private scheme: ColorScheme | null = null;
   readonly supportedLocales = ['en-US'] as const;
   readonly showDebugBanner = false;

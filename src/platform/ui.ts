@@ -105,20 +105,51 @@ export interface AppDescription {
   createHome(): ScreenModel;
 }
 
+/** A logo asset fitted into a box that is given as fractions of the screen's size. */
+export interface LogoBox {
+  readonly asset: string;
+  readonly widthFraction: number;
+  readonly heightFraction: number;
+}
+
+/**
+ * A full-screen panel that says why nothing can be shown and offers to try again: drawn the
+ * same way for the start-up failure screen and the offline cover.
+ */
+export interface FailurePanelView {
+  /** Opaque ARGB, filling the screen. */
+  readonly backgroundColor: number;
+  /** Above the texts, centred. */
+  readonly logo: LogoBox;
+  readonly title: string;
+  readonly message: string;
+  /** "Try again" */
+  readonly actionLabel: string;
+  /** While an attempt runs: the button does nothing and says so. */
+  readonly busy: boolean;
+  /** The button's action; a press while busy is ignored. */
+  onAction(): void;
+}
+
+/** The start-up failure screen: drawn in place of the app until the app runs. */
+export interface StartUpFailureModel extends Listenable {
+  /** The application's title, for the host's window. */
+  readonly title: string;
+  view(): FailurePanelView;
+}
+
 /** What the web view screen draws, bottom to top, each layer filling the screen. */
 export interface WebViewScreenView {
   /** Opaque ARGB of the bottom layer. */
   readonly backgroundColor: number;
   /** Only while loading: the logo asset, fitted into its box centred on the screen. */
-  readonly logo: {
-    readonly asset: string;
-    readonly widthFraction: number;
-    readonly heightFraction: number;
-  } | null;
+  readonly logo: LogoBox | null;
   /** 0 while loading, 1 otherwise. */
   readonly webViewOpacity: 0 | 1;
   /** The same object on every drawing: the web view is created from it once. */
   readonly webView: VisibleWebViewSetup;
+  /** Top layer, while the page could not be loaded: the offline cover. */
+  readonly offlineCover: FailurePanelView | null;
 }
 
 /** A screen the host can insert, draw and remove. */
@@ -143,4 +174,9 @@ export interface UiToolkit {
   setImmersiveSticky(): Promise<void>;
   /** Runs the application with its root object. */
   runApp(app: AppDescription): void;
+  /**
+   * Shows the start-up failure screen until `runApp`; false when this host has none (then
+   * start-up ends as it does without one).
+   */
+  showStartUpFailure(screen: StartUpFailureModel): boolean;
 }

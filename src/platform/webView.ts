@@ -43,6 +43,24 @@ export interface WebViewSettings {
   readonly builtInZoomControls: boolean;
 }
 
+/** The web view engine's own report of a failed load, as that engine codes it. */
+export type EngineLoadError =
+  /**
+   * Android WebView: a WebViewClient ERROR_* code (negative); for a certificate the main
+   * frame was refused over, react-native-webview passes the SslError primary error (0 to 5)
+   * with a description that starts "SSL error: ".
+   */
+  | { readonly engine: 'android'; readonly code: number; readonly description: string }
+  /** Chromium: the net error text, for example "net::ERR_CONNECTION_REFUSED". */
+  | { readonly engine: 'chromium'; readonly errorText: string };
+
+/** The main frame's document could not be loaded (its request got no response). */
+export interface MainFrameLoadFailure {
+  /** The address that failed. */
+  readonly url: string;
+  readonly error: EngineLoadError;
+}
+
 export interface WebViewCallbacks {
   /** Once the view exists, before its first navigation decision. */
   onCreated(handle: WebViewHandle): void;
@@ -51,6 +69,12 @@ export interface WebViewCallbacks {
   onPageFinished(url: string): void;
   /** A resource failed to load. */
   onPageError(description: string): void;
+  /**
+   * The main frame's document got no response (sub-frames and HTTP error statuses never come
+   * here). After onPageError for the same failure, and after the onPageStarted of the
+   * document that shows the failure, when the engine reports one.
+   */
+  onMainFrameLoadFailed(failure: MainFrameLoadFailure): void;
   /** Asked for each main-frame navigation the page itself starts. */
   onNavigation(url: string): NavigationAnswer;
 }

@@ -17,6 +17,7 @@ import type {
   ScreenHost,
   ShownDialog,
   SnackBarMessage,
+  StartUpFailureModel,
 } from '../../src/platform/ui';
 import type { LaunchMode } from '../../src/platform/urlLauncher';
 import type {
@@ -194,6 +195,10 @@ export interface FakePlatform extends Platform {
     channelReply: unknown;
     headlessStartError: Error | null;
     ranApp: AppDescription | null;
+    /** Whether the UI shows a start-up failure screen (a windowless desktop host has none). */
+    failureScreenOffered: boolean;
+    /** The start-up failure screen shown, until the app runs. */
+    startUpFailure: StartUpFailureModel | null;
     workerCalls: number;
   };
 }
@@ -223,6 +228,8 @@ export function createFakePlatform(
     channelReply: true,
     headlessStartError: null,
     ranApp: null,
+    failureScreenOffered: false,
+    startUpFailure: null,
     workerCalls: 0,
   };
   const fail = (value: unknown): never => {
@@ -246,6 +253,12 @@ export function createFakePlatform(
       setImmersiveSticky: async () => {},
       runApp: (app) => {
         state.ranApp = app;
+        state.startUpFailure = null;
+      },
+      showStartUpFailure: (screen) => {
+        if (!state.failureScreenOffered) return false;
+        state.startUpFailure = screen;
+        return true;
       },
     },
     webView: {

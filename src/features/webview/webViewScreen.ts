@@ -5,6 +5,7 @@ import { AppConstants } from '../../utils/constants';
 import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { StateHolder } from '../../utils/stateHolder';
+import { OfflineCover } from '../offline/offlineCover';
 import { UpdateFlow } from '../update/updateFlow';
 import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
 import { PageBridge } from './pageBridge';
@@ -35,6 +36,10 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   private updateFlow: UpdateFlow | null = null;
   private pageBridge: PageBridge | null = null;
   private navigationPolicy = new NavigationPolicy(navigationActions(null));
+  private readonly offlineCover = new OfflineCover(
+    () => this.webViewController,
+    () => this.mounted,
+  );
 
   private host: ScreenHost | null = null;
   private removed = false;
@@ -56,6 +61,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.host = host;
     this.isLoading = true;
     this.updateFlow = new UpdateFlow(host, () => this.mounted);
+    this.offlineCover.subscribe(() => this.notify());
     void this.preloadWebView();
     host.addPostFrameCallback(() => {
       setTimeout(() => {
@@ -87,9 +93,10 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
         onCreated: (handle) => this.onCreated(handle),
-        onPageStarted: () => this.setState(() => (this.isLoading = true)),
+        onPageStarted: () => this.onPageStarted(),
         onPageFinished: () => this.onPageFinished(),
         onPageError: (description) => debugLog(`WebView error: ${description}`),
+        onMainFrameLoadFailed: (failure) => this.offlineCover.loadFailed(failure),
         onNavigation: (url) => this.handleNavigationRequest(url),
       },
     };
@@ -104,6 +111,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
         : null,
       webViewOpacity: this.isLoading ? 0 : 1,
       webView: this.webViewSetup,
+      offlineCover: this.offlineCover.view(),
     };
   }
 
@@ -114,7 +122,13 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.setupJavaScriptHandlers();
   }
 
+  private onPageStarted(): void {
+    this.offlineCover.pageStarted();
+    this.setState(() => (this.isLoading = true));
+  }
+
   private onPageFinished(): void {
+    this.offlineCover.pageFinished();
     this.setState(() => (this.isLoading = false));
     setTimeout(() => {
       if (!this.mounted || !this.webViewController) return;
@@ -146,6 +160,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   unmount(): void {
     this.removed = true;
     this.dropListeners();
+    this.offlineCover.dispose();
     if (this.headlessWebView) void this.headlessWebView.dispose();
   }
 

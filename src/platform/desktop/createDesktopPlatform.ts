@@ -206,6 +206,7 @@ export async function createDesktopPlatform(
         const watched = reportFirstShown(app, () => hostLog('dorvane: web app shown'));
         browserReady.then(() => ui.runApp(watched), fail('starting Chromium'));
       },
+      showStartUpFailure: (screen) => ui.showStartUpFailure(screen),
     },
     webView,
     http,

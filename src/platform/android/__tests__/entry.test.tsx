@@ -36,6 +36,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-webview', () => require('./support/mockWebView'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-network', () => require('./support/phoneNetwork').expoNetwork);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo/fetch', () => require('./support/nodeFetch'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));

@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
-
-// Bundled with the app; the same file the desktop host draws.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../../assets/icon/logo.png') as number;
+import { LOGO } from './logoAsset';
 
 export interface ScreenLogoProps {
   readonly widthFraction: number;

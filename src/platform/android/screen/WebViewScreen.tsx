@@ -4,9 +4,13 @@ import { argbToCss } from '../../shared/argb';
 import type { RunningScreen } from '../ui/runningScreen';
 import { useRedraw } from '../ui/useRedraw';
 import { VisibleWebView } from '../webview/VisibleWebView';
+import { FailurePanel } from './FailurePanel';
 import { ScreenLogo } from './ScreenLogo';
 
-/** Draws the web view screen's state: crimson, the logo while loading, the web view. */
+/**
+ * Draws the web view screen's state: crimson, the logo while loading, the web view, and the
+ * offline cover over it while the page could not be loaded.
+ */
 export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
   const model = screen.model;
   useRedraw(model);
@@ -32,6 +36,7 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
         <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
       )}
       <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} />
+      {view.offlineCover && <FailurePanel view={view.offlineCover} testID="offline-cover" />}
     </View>
   );
 }

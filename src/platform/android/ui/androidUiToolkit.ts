@@ -14,6 +14,10 @@ export function createAndroidUiToolkit(store: AppStore): UiToolkit {
     runApp(app) {
       store.run(app);
     },
+    showStartUpFailure(screen) {
+      store.showStartUpFailure(screen);
+      return true;
+    },
   };
 }
 

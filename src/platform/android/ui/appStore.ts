@@ -1,4 +1,4 @@
-import type { AppDescription } from '../../ui';
+import type { AppDescription, StartUpFailureModel } from '../../ui';
 import { StateHolder } from '../../../utils/stateHolder';
 import type { AppLifecycle } from './appLifecycle';
 import { RunningScreen } from './runningScreen';
@@ -17,6 +17,7 @@ export interface RunningApp {
  */
 export class AppStore extends StateHolder {
   private running: RunningApp | null = null;
+  private failure: StartUpFailureModel | null = null;
   private left = false;
 
   constructor(private readonly lifecycle: AppLifecycle) {
@@ -27,8 +28,20 @@ export class AppStore extends StateHolder {
     return this.running;
   }
 
+  /** The start-up failure screen, until the app runs. */
+  get startUpFailure(): StartUpFailureModel | null {
+    return this.failure;
+  }
+
+  showStartUpFailure(screen: StartUpFailureModel): void {
+    if (this.running) throw new Error('The app is already running');
+    this.failure = screen;
+    this.notify();
+  }
+
   run(app: AppDescription): void {
     if (this.running) throw new Error('The app is already running');
+    this.failure = null;
     this.show(app);
     this.lifecycle.onForeground(() => this.returned());
   }

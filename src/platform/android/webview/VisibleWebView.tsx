@@ -50,7 +50,7 @@ export function VisibleWebView({ setup, opacity }: VisibleWebViewProps) {
         onError={(event) => {
           // Our cover and log stand in for the library's own error view.
           event.preventDefault();
-          controller.onError(event.nativeEvent.description);
+          controller.onLoadError(event.nativeEvent);
         }}
         onHttpError={(event) =>
           controller.onError(

@@ -48,6 +48,12 @@ function isEngineOwn(url: string): boolean {
   return scheme !== undefined && ENGINE_OWN_SCHEMES.includes(scheme);
 }
 
+/** The library's event for a main-frame load that failed (onError). */
+export interface LoadErrorEventData extends NavigationEventData {
+  readonly code: number;
+  readonly description: string;
+}
+
 export interface MessageEventData {
   readonly url: string;
   readonly data: string;
@@ -216,6 +222,16 @@ export class WebViewController {
 
   onError(description: string): void {
     this.callbacks.onPageError(description);
+  }
+
+  /** The library reports only the main frame's failed loads through onError. */
+  onLoadError(event: LoadErrorEventData): void {
+    this.onNavigationState(event);
+    this.callbacks.onPageError(event.description);
+    this.callbacks.onMainFrameLoadFailed({
+      url: event.url,
+      error: { engine: 'android', code: event.code, description: event.description },
+    });
   }
 
   onMessage(event: MessageEventData): void {

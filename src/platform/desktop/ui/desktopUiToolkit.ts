@@ -105,6 +105,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       });
     },
 
+    showStartUpFailure() {
+      return false;
+    },
+
     surfaces() {
       if (!surfaces) throw new Error('The app is not running yet');
       return surfaces;

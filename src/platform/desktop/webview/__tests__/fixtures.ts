@@ -7,6 +7,7 @@ import { startTestServer } from '../../../../../test/support/configServer';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
 import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
 import type {
+  MainFrameLoadFailure,
   NavigationAnswer,
   NavigationDecision,
   WebViewCallbacks,
@@ -53,7 +54,8 @@ export async function openLoadedView(
 export type ViewEvent =
   | { kind: 'created' }
   | { kind: 'started' | 'finished' | 'navigation'; url: string }
-  | { kind: 'error'; description: string };
+  | { kind: 'error'; description: string }
+  | { kind: 'failed'; failure: MainFrameLoadFailure };
 
 /** Callbacks that record what the view reports, with a decision the test can change. */
 export class RecordingCallbacks implements WebViewCallbacks {
@@ -76,6 +78,9 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
   onPageError(description: string): void {
     this.push({ kind: 'error', description });
+  }
+  onMainFrameLoadFailed(failure: MainFrameLoadFailure): void {
+    this.push({ kind: 'failed', failure });
   }
   onNavigation(url: string) {
     this.push({ kind: 'navigation', url });

@@ -19,6 +19,7 @@ export class RecordingScreen implements ScreenModel {
         onPageStarted: () => this.setLoading(true),
         onPageFinished: () => this.setLoading(false),
         onPageError: () => {},
+        onMainFrameLoadFailed: () => {},
         onNavigation: () => ({ decision: 'allow', completion: Promise.resolve('allow') }),
       },
     };
@@ -44,6 +45,7 @@ export class RecordingScreen implements ScreenModel {
         : null,
       webViewOpacity: this.loading ? 0 : 1,
       webView: this.setup,
+      offlineCover: null,
     };
   }
 
