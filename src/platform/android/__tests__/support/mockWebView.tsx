@@ -28,6 +28,7 @@ type Props = Record<string, unknown> & {
   setSupportMultipleWindows?: boolean;
   onError?: (event: unknown) => void;
   onHttpError?: (event: unknown) => void;
+  onLoadSubResourceError?: (event: unknown) => void;
   renderLoading?: () => ReactElement;
 };
 
@@ -77,12 +78,33 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * When Android WebView tells of a failed main-frame load: before it commits its error page
+ * (the failure is known from the request) or after the error document has started.
+ */
+export type FailureOrder = 'errorFirst' | 'startFirst';
+
+/** What react-native-webview's JS side makes of a native event: a synthetic event. */
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => void (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
+
 export class MockWebViewInstance {
   props: Props = {};
   mounts = 0;
   unmounted = false;
   reloads = 0;
   goBacks = 0;
+  /** Whether the library drew its own error view (an onError that did not prevent it). */
+  libraryErrorView = false;
+  /** Told of each load the native view is asked for: a new source or a reload. */
+  onNativeLoad: ((url: string) => void) | null = null;
   readonly injected: string[] = [];
   /** Addresses the native view was told to load through `source`. */
   readonly sourceLoads: string[] = [];
@@ -99,7 +121,10 @@ export class MockWebViewInstance {
     const source = this.props.source;
     if (sameValue(source, this.committedSource)) return;
     this.committedSource = source;
-    if (source?.uri !== undefined && source.uri !== this.page?.url) this.sourceLoads.push(source.uri);
+    if (source?.uri !== undefined && source.uri !== this.page?.url) {
+      this.sourceLoads.push(source.uri);
+      this.onNativeLoad?.(source.uri);
+    }
   }
 
   /** A message posted by a frame of the given origin (an iframe, for example). */
@@ -118,6 +143,62 @@ export class MockWebViewInstance {
       this.props.onNavigationStateChange?.(event.nativeEvent);
     });
     return page;
+  }
+
+  /**
+   * A main-frame load that got no answer, as react-native-webview reports it: its
+   * onReceivedError sends a load end and then the error (onError, then onLoadEnd again); the
+   * history update of the error page sends a load start whose `loading` is false while the
+   * failure flag is set, and the page's own finish comes only when the flag was cleared by a
+   * page start before it (RNCWebViewClient).
+   */
+  failLoad(url: string, code: number, description: string, order: FailureOrder, canGoBack = false): void {
+    const base = { url, title: '', canGoForward: false };
+    const errorPage = (): void => {
+      this.page = new FakePage(url, (origin, data) => this.postFrom(origin, data));
+      // The engine's error document runs none of the app's scripts.
+      this.page.scripts = 'ignore';
+    };
+    const loadStart = (loading: boolean) => {
+      const start = syntheticEvent({ ...base, loading, canGoBack });
+      this.props.onLoadStart?.(start);
+      this.props.onNavigationStateChange?.(start.nativeEvent);
+    };
+    const loadEnd = () => {
+      const end = syntheticEvent({ ...base, loading: false, canGoBack });
+      this.props.onLoadEnd?.(end);
+      this.props.onNavigationStateChange?.(end.nativeEvent);
+    };
+    const receivedError = () => {
+      loadEnd();
+      const error = syntheticEvent({ ...base, loading: false, canGoBack, code, description });
+      this.props.onError?.(error);
+      this.props.onLoadEnd?.(error);
+      if (!error.isDefaultPrevented()) this.libraryErrorView = true;
+    };
+    act(() => {
+      if (order === 'errorFirst') {
+        receivedError();
+        errorPage();
+        loadStart(false);
+        loadEnd();
+      } else {
+        errorPage();
+        loadStart(true);
+        receivedError();
+      }
+    });
+  }
+
+  /** A main-frame HTTP error status (onReceivedHttpError): the page itself loads as usual. */
+  httpError(statusCode: number, description: string): void {
+    const url = this.page?.url ?? '';
+    act(() => this.props.onHttpError?.(syntheticEvent({ url, statusCode, description })));
+  }
+
+  /** A sub-frame or sub-resource that failed (onReceivedError for other requests). */
+  subResourceError(url: string, code: number, description: string): void {
+    act(() => this.props.onLoadSubResourceError?.(syntheticEvent({ url, code, description })));
   }
 
   finishLoad(canGoBack = false): void {
@@ -194,6 +275,7 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
       },
       reload: () => {
         self.reloads += 1;
+        if (self.page) self.onNativeLoad?.(self.page.url);
       },
       goBack: () => {
         self.goBacks += 1;
