@@ -1,5 +1,6 @@
 import { APP_TITLE, MyApp } from './app/myApp';
 import { recoverStartUp } from './features/offline/startUpFailure';
+import { readStartAddress } from './features/webview/appLinks';
 import { platform } from './platform';
 import type { FirebaseApp } from './platform/firebase';
 import { AppConfigService } from './services/appConfigService';
@@ -40,7 +41,7 @@ export async function main(): Promise<void> {
   debugLog('✅ Google Sign-In initialized successfully');
 
   await firebaseReady;
-  ui.runApp(new MyApp());
+  ui.runApp(new MyApp(await readStartAddress()));
 }
 
 /** The configuration load, again on each attempt of the start-up failure screen. */

@@ -7,6 +7,7 @@ import { debugLog } from '../../utils/log';
 import { StateHolder } from '../../utils/stateHolder';
 import { OfflineCover } from '../offline/offlineCover';
 import { UpdateFlow } from '../update/updateFlow';
+import { AppLinks } from './appLinks';
 import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
 import { PageBridge } from './pageBridge';
 import {
@@ -20,8 +21,11 @@ import {
 
 /** The app's only screen: the web application full-screen. */
 export class WebViewScreen {
+  /** `startAddress`: the address the app was started with, unchecked, if any. */
+  constructor(private readonly startAddress: string | null = null) {}
+
   createState(): ScreenModel {
-    return new _WebViewScreenState();
+    return new _WebViewScreenState(this.startAddress);
   }
 }
 
@@ -40,10 +44,16 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     () => this.webViewController,
     () => this.mounted,
   );
+  private readonly appLinks: AppLinks;
 
   private host: ScreenHost | null = null;
   private removed = false;
   private webViewSetup: VisibleWebViewSetup | null = null;
+
+  constructor(startAddress: string | null) {
+    super();
+    this.appLinks = new AppLinks(startAddress);
+  }
 
   /** The screen's UI context, handed to the features. */
   private get context(): UiContext {
@@ -62,6 +72,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.isLoading = true;
     this.updateFlow = new UpdateFlow(host, () => this.mounted);
     this.offlineCover.subscribe(() => this.notify());
+    this.appLinks.listen();
     void this.preloadWebView();
     host.addPostFrameCallback(() => {
       setTimeout(() => {
@@ -89,7 +100,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   // Drawing.
   view(): WebViewScreenView {
     this.webViewSetup ??= {
-      initialUrl: AppConstants.baseUrl,
+      initialUrl: this.appLinks.firstAddress ?? AppConstants.baseUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
         onCreated: (handle) => this.onCreated(handle),
@@ -120,6 +131,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.navigationPolicy = new NavigationPolicy(navigationActions(handle));
     this.pageBridge = new PageBridge(handle, this.context);
     this.setupJavaScriptHandlers();
+    this.appLinks.attach(handle);
   }
 
   private onPageStarted(): void {
@@ -161,6 +173,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.removed = true;
     this.dropListeners();
     this.offlineCover.dispose();
+    this.appLinks.dispose();
     if (this.headlessWebView) void this.headlessWebView.dispose();
   }
 
