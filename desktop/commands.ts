@@ -7,22 +7,28 @@ import type { Readable } from 'node:stream';
 export interface CommandTarget {
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
+  /** Settles once the app's screen or the start-up failure screen is up. */
+  readonly whenShown: Promise<void>;
   pressBack(): void;
   screenshot(path: string): Promise<void>;
   /** Whether a dialog offered "Update Now" and it was pressed. */
   pressUpdateNow(): boolean;
   /** Answers the page dialog the page waits on; whether there was one. */
   answerPageDialog(accept: boolean, text?: string): boolean;
+  /** Presses "Try again" on the failure screen or the offline cover; whether one offered it. */
+  pressTryAgain(): boolean;
   quit(): void;
 }
 
-const COMMANDS = 'back, screenshot PATH, update-now, dialog accept [TEXT], dialog dismiss, quit';
+const COMMANDS =
+  'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, quit';
 
 /**
- * Reads one command per line: back, screenshot PATH, update-now, dialog accept [TEXT] (the
- * text a prompt returns), dialog dismiss, quit. Commands run one after
- * another and wait until the screen is up; quit acts at once. The end of the input changes
- * nothing. Replies go to `report` (standard error), never to the debug log.
+ * Reads one command per line: back, screenshot PATH, retry ("Try again"), update-now, dialog
+ * accept [TEXT] (the text a prompt returns), dialog dismiss, quit. Commands run one after
+ * another and wait until the screen is up (back, screenshot and retry also act on the
+ * start-up failure screen); quit acts at once. The end of the input changes nothing. Replies
+ * go to `report` (standard error), never to the debug log.
  */
 export function runCommands(
   input: Readable,
@@ -39,9 +45,17 @@ export function runCommands(
       case '':
         return;
       case 'back':
-        await target.whenRunning;
+        await target.whenShown;
         target.pressBack();
         report('dorvane: back');
+        return;
+      case 'retry':
+        await target.whenShown;
+        report(
+          target.pressTryAgain()
+            ? 'dorvane: retry pressed'
+            : 'dorvane: retry: nothing to try again',
+        );
         return;
       case 'update-now':
         await target.whenRunning;
@@ -71,7 +85,7 @@ export function runCommands(
           report('dorvane: screenshot needs a PATH');
           return;
         }
-        await target.whenRunning;
+        await target.whenShown;
         // Written beside the target and renamed, so a reader never sees half a file.
         const path = resolvePath(argument);
         const partial = join(dirname(path), `.${basename(path)}.${process.pid}.part`);

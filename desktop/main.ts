@@ -134,10 +134,12 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
       process.stdin,
       {
         whenRunning: platform.whenRunning,
+        whenShown: platform.whenShown,
         pressBack: () => platform.surfaces().pressBack(),
         screenshot: (path) => platform.surfaces().screenshot(path),
         pressUpdateNow: () => platform.surfaces().pressDialogPrimary(),
         answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
+        pressTryAgain: () => platform.surfaces().pressPanelAction(),
         quit: () => life.exit(0),
       },
       toStderr,

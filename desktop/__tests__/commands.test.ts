@@ -4,13 +4,22 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { runCommands, type CommandTarget } from '../commands';
 
-function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false) {
-  let markRunning!: () => void;
+function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, panel = false) {
+  let markShown!: () => void;
+  let running!: () => void;
   const calls: string[] = [];
   const replies: string[] = [];
   let replied: () => void = () => {};
+  const whenShown = new Promise<void>((resolve) => (markShown = resolve));
+  const whenRunning = new Promise<void>((resolve) => (running = resolve));
+  // The app's screen being up is the screen being shown, as in the host.
+  const markRunning = (): void => {
+    markShown();
+    running();
+  };
   const target: CommandTarget = {
-    whenRunning: new Promise<void>((resolve) => (markRunning = resolve)),
+    whenRunning,
+    whenShown,
     pressBack: () => calls.push('back'),
     screenshot: async (path) => {
       calls.push('screenshot');
@@ -24,6 +33,10 @@ function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false) 
       calls.push(`dialog ${accept ? 'accept' : 'dismiss'}${text === undefined ? '' : `:${text}`}`);
       return dialogOpen;
     },
+    pressTryAgain: () => {
+      calls.push('retry');
+      return panel;
+    },
     quit: () => calls.push('quit'),
   };
   const input = new PassThrough();
@@ -36,7 +49,7 @@ function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false) 
       const check = () => (replies.length >= n ? resolve() : (replied = check));
       check();
     });
-  return { input, calls, replies, replyCount, markRunning };
+  return { input, calls, replies, replyCount, markRunning, markShown };
 }
 
 describe('automation commands on standard input', () => {
@@ -63,12 +76,39 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, update-now, dialog accept [TEXT], dialog dismiss, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
     await expect(readFile(shot, 'utf8')).resolves.toBe('png');
     expect(calls).not.toContain('quit');
+  });
+
+  it('presses "Try again" and takes screenshots on the failure screen, before the app runs', async () => {
+    const { input, calls, replies, replyCount, markShown } = setup(
+      (path) => writeFile(path, 'png'),
+      false,
+      true,
+    );
+    const shot = join(dir, 'failure.png');
+    input.write(`retry\nscreenshot ${shot}\nupdate-now\nretry\n`);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+
+    markShown();
+    await replyCount(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // update-now waits for the app; what comes after it waits behind it.
+    expect(calls).toEqual(['retry', 'screenshot']);
+    expect(replies).toEqual(['dorvane: retry pressed', `dorvane: screenshot written to ${shot}`]);
+  });
+
+  it('says so when nothing offers "Try again"', async () => {
+    const { input, replies, replyCount, markRunning } = setup(async () => {});
+    markRunning();
+    input.write('retry\n');
+    await replyCount(1);
+    expect(replies).toEqual(['dorvane: retry: nothing to try again']);
   });
 
   it('quits at once, also behind commands that wait for the screen', async () => {

@@ -60,21 +60,24 @@ export interface DesktopPlatformOptions {
 }
 
 export interface DesktopPlatform extends Platform {
-  /** The native surfaces of the running app; throws before the app runs. */
+  /** The native surfaces of the app or of the start-up failure screen; throws before either. */
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
   readonly whenRunning: Promise<void>;
+  /** Settles once the app or the start-up failure screen is up. */
+  readonly whenShown: Promise<void>;
   /** Ends the browser and the worker, without waiting for requests in flight; safe to call more than once. */
   shutdown(): Promise<void>;
 }
 
-/** The same app, telling once when its screen first shows the web view (for timing). */
+/** The same app, telling once when its screen first shows the web app (for timing). */
 function reportFirstShown(app: AppDescription, onShown: () => void): AppDescription {
   const watched: AppDescription = Object.create(app);
   (watched as { createHome: AppDescription['createHome'] }).createHome = () => {
     const home = app.createHome();
     const stop = home.subscribe(() => {
-      if (home.view().webViewOpacity !== 1) return;
+      const view = home.view();
+      if (view.webViewOpacity !== 1 || view.offlineCover) return;
       stop();
       onShown();
     });
@@ -97,9 +100,10 @@ export async function createDesktopPlatform(
   let browser: DesktopBrowser | null = null;
   let shuttingDown = false;
   const browserReady = launching.then((launched) => {
-    // The user closing the window closes the screen.
+    // The user closing the window closes the screen; before start-up has succeeded, that is
+    // a start-up that failed.
     launched.context.on('close', () => {
-      if (!shuttingDown) options.onExit(0);
+      if (!shuttingDown) options.onExit(ui.running ? 0 : 1);
     });
     return (browser = launched);
   });
@@ -206,7 +210,11 @@ export async function createDesktopPlatform(
         const watched = reportFirstShown(app, () => hostLog('dorvane: web app shown'));
         browserReady.then(() => ui.runApp(watched), fail('starting Chromium'));
       },
-      showStartUpFailure: (screen) => ui.showStartUpFailure(screen),
+      showStartUpFailure(screen) {
+        if (options.headless) return false;
+        browserReady.then(() => ui.showStartUpFailure(screen), fail('starting Chromium'));
+        return true;
+      },
     },
     webView,
     http,
@@ -230,6 +238,7 @@ export async function createDesktopPlatform(
     ),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
+    whenShown: ui.whenShown,
     shutdown() {
       shuttingDown = true;
       shutdownPromise ??= (async () => {

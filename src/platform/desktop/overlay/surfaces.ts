@@ -84,6 +84,8 @@ class PageSurfaces implements DesktopSurfaces {
   private backdrop: number | null = null;
   private readonly pageDialog = new PageDialogSlot(() => this.render());
   private windows: PageDialogWindows | null = null;
+  // Counts the panels shown, so that a press meant for an earlier one does nothing.
+  private panelId = 0;
 
   constructor(
     readonly page: Page,
@@ -128,6 +130,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   setScreen(screen: SurfaceScreen): void {
+    if (screen.panel && !this.screen?.panel) this.panelId += 1;
     this.screen = screen;
     this.render();
   }
@@ -171,6 +174,19 @@ class PageSurfaces implements DesktopSurfaces {
     // A page dialog is in front of the update dialog.
     if (this.currentPageDialog()) return false;
     return this.dialogs.pressPrimary();
+  }
+
+  pressPanelAction(): boolean {
+    return this.pressPanel(this.panelId);
+  }
+
+  private pressPanel(id: number): boolean {
+    const panel = this.screen?.panel;
+    if (!panel || id !== this.panelId || this.detached) return false;
+    // Whatever is in front takes the input.
+    if (this.currentPageDialog() || this.dialogs.top || this.choosers.current) return false;
+    if (!panel.busy) panel.onAction();
+    return true;
   }
 
   showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer> {
@@ -248,6 +264,9 @@ class PageSurfaces implements DesktopSurfaces {
       case 'dialog-primary':
         this.dialogs.pressPrimary(id);
         return;
+      case 'panel-action':
+        this.pressPanel(id);
+        return;
       case 'chooser-item':
         return this.choosers.item(id, Number(message.index));
       case 'chooser-text': {
@@ -299,6 +318,7 @@ class PageSurfaces implements DesktopSurfaces {
     if (!world || this.detached) return;
     const images: Record<string, string> = {};
     const screen = this.screenDrawing(images);
+    const panel = this.panelDrawing(images);
     const snack = this.snackBars.current;
     const dialog = this.dialogs.top;
     const chooser = this.choosers.current;
@@ -326,7 +346,40 @@ class PageSurfaces implements DesktopSurfaces {
         cancelLabel: chooser.request.cancelLabel,
       },
       page: this.pageDialog.drawing(),
+      panel,
     });
+  }
+
+  /** An image for this drawing, sent along the first time the current document gets it. */
+  private imageFor(
+    source: string,
+    images: Record<string, string>,
+  ): { key: string; base64: string } | null {
+    const image = loadImage(source);
+    if (image && !this.imagesSent.has(image.key) && this.world?.ready) {
+      images[image.key] = image.base64;
+      this.imagesSent.add(image.key);
+    }
+    return image;
+  }
+
+  private panelDrawing(images: Record<string, string>): Record<string, unknown> | null {
+    const panel = this.screen?.panel;
+    if (!panel) return null;
+    const image = this.imageFor(panel.logo.source, images);
+    return {
+      id: this.panelId,
+      background: argbToCss(panel.backgroundColor),
+      logo: image && {
+        key: image.key,
+        widthFraction: panel.logo.widthFraction,
+        heightFraction: panel.logo.heightFraction,
+      },
+      title: panel.title,
+      message: panel.message,
+      actionLabel: panel.actionLabel,
+      busy: panel.busy,
+    };
   }
 
   private screenDrawing(
@@ -334,7 +387,7 @@ class PageSurfaces implements DesktopSurfaces {
   ): { cover: boolean; look: CoverLook } | null {
     const screen = this.screen;
     if (!screen) return null;
-    const image = screen.logo ? loadImage(screen.logo.source) : null;
+    const image = screen.logo ? this.imageFor(screen.logo.source, images) : null;
     const look: CoverLook = {
       background: argbToCss(screen.backgroundColor),
       logo:
@@ -346,10 +399,6 @@ class PageSurfaces implements DesktopSurfaces {
             }
           : null,
     };
-    if (image && !this.imagesSent.has(image.key) && this.world?.ready) {
-      images[image.key] = image.base64;
-      this.imagesSent.add(image.key);
-    }
     const cover = screen.webViewOpacity === 0;
     if (cover) this.updateBoot(look, image?.base64 ?? null);
     return { cover, look };

@@ -9,6 +9,19 @@ export interface SurfaceLogo {
   readonly heightFraction: number;
 }
 
+/** A full-screen panel over everything of the screen: why nothing can be shown, one button. */
+export interface SurfacePanel {
+  /** Opaque ARGB. */
+  readonly backgroundColor: number;
+  readonly logo: SurfaceLogo;
+  readonly title: string;
+  readonly message: string;
+  readonly actionLabel: string;
+  /** The button says it is at work and does nothing. */
+  readonly busy: boolean;
+  onAction(): void;
+}
+
 /** What the screen draws under and around the page. */
 export interface SurfaceScreen {
   /** Opaque ARGB. */
@@ -16,6 +29,8 @@ export interface SurfaceScreen {
   readonly logo: SurfaceLogo | null;
   /** 0: the page is hidden under the crimson cover. */
   readonly webViewOpacity: 0 | 1;
+  /** Over the page and the cover: the start-up failure screen or the offline cover. */
+  readonly panel?: SurfacePanel | null;
 }
 
 /** A place on a surface the user can press. */
@@ -69,6 +84,8 @@ export interface DesktopSurfaces extends DesktopChooser {
   pressBack(): void;
   /** Presses "Update Now" when the shown dialog offers it; whether it did. */
   pressDialogPrimary(): boolean;
+  /** Presses the shown panel's button ("Try again") unless a dialog is in front; whether it did. */
+  pressPanelAction(): boolean;
   /** Draws a page dialog and settles with the user's answer (or a dismissal when detached). */
   showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer>;
   /** The page dialog the page is waiting on, if any. */

@@ -1,9 +1,16 @@
 import type { Page } from 'playwright-core';
-import type { AppDescription, ScreenHost, ScreenModel, UiToolkit } from '../../ui';
+import type {
+  AppDescription,
+  FailurePanelView,
+  ScreenHost,
+  ScreenModel,
+  StartUpFailureModel,
+  UiToolkit,
+} from '../../ui';
 import type { VisibleWebViewSetup } from '../../webView';
 import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
-import type { DesktopSurfaces } from '../overlay/types';
+import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webview/desktopBrowser';
 import {
   createVisibleWebView,
@@ -27,10 +34,31 @@ export interface DesktopUiDeps {
 }
 
 export interface DesktopUiToolkit extends UiToolkit {
-  /** The running app's native surfaces; throws before the app runs. */
+  /** The native surfaces of the app or of the start-up failure screen; throws before either. */
   surfaces(): DesktopSurfaces;
   /** Settles once the home screen is inserted, drawn and its web view created. */
   readonly whenRunning: Promise<void>;
+  /** Settles once something is on the screen: the app, or the start-up failure screen. */
+  readonly whenShown: Promise<void>;
+  /** Whether the app runs (start-up has succeeded). */
+  readonly running: boolean;
+}
+
+/** A panel as the surfaces draw it, with the app's logo file. */
+function surfacePanel(view: FailurePanelView, logoPath: string): SurfacePanel {
+  return {
+    backgroundColor: view.backgroundColor,
+    logo: {
+      source: logoPath,
+      widthFraction: view.logo.widthFraction,
+      heightFraction: view.logo.heightFraction,
+    },
+    title: view.title,
+    message: view.message,
+    actionLabel: view.actionLabel,
+    busy: view.busy,
+    onAction: () => view.onAction(),
+  };
 }
 
 /** The UI toolkit of the desktop host: one screen in one phone-shaped Chromium page. */
@@ -45,6 +73,12 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   });
   // Whoever starts the app may not listen; a failure is reported below as well.
   whenRunning.catch(() => {});
+  let resolveShown: () => void = () => {};
+  const whenShown = new Promise<void>((resolve) => (resolveShown = resolve));
+  void whenRunning.then(resolveShown, () => undefined);
+  // The start-up failure screen's surfaces, taken over by the app when it runs.
+  let failureSurfaces: ReturnType<typeof openSurfaces> | null = null;
+  let stopDrawingFailure: () => void = () => {};
 
   // In a window, a page dialog's own page takes the app's place while it is open.
   const pageDialogs: PageDialogWindowHooks | undefined = deps.headless
@@ -62,7 +96,8 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     // The surfaces open alongside the web view's set-up; its first load waits for them, so
     // the cover is up before the first request leaves.
-    const opening = openSurfaces(page, surfaceOptions);
+    stopDrawingFailure();
+    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions);
     let shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(app.title);
@@ -87,6 +122,36 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
   };
 
+  /** The failure screen: the panel over the app's crimson, on the page the app will use. */
+  const showFailure = async (failure: StartUpFailureModel): Promise<void> => {
+    const browser = deps.browser();
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const opening = openSurfaces(page, surfaceOptions);
+    failureSurfaces = opening;
+    const shown = opening.surfaces;
+    surfaces = shown;
+    shown.setTitle(failure.title);
+    // Leaving the failure screen leaves the app: start-up has not succeeded.
+    shown.onBack(() => {
+      if (!started) deps.onExit(1);
+    });
+    const draw = (): void => {
+      const view = failure.view();
+      shown.setScreen({
+        backgroundColor: view.backgroundColor,
+        logo: null,
+        webViewOpacity: 0,
+        panel: surfacePanel(view, deps.logoPath),
+      });
+    };
+    stopDrawingFailure = failure.subscribe(draw);
+    draw();
+    await opening.ready;
+    if (!deps.headless) await fitWindowToPhone(page).catch(() => undefined);
+    await shown.afterNextPaint();
+    resolveShown();
+  };
+
   return {
     // Nothing to prepare: the desktop's platform services are plain Node objects, usable at once.
     ensureInitialized() {},
@@ -105,8 +170,18 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       });
     },
 
-    showStartUpFailure() {
-      return false;
+    // Only in a window: without one, a failed start-up ends the host as it always did.
+    showStartUpFailure(failure) {
+      if (deps.headless || started) return false;
+      showFailure(failure).catch((error: unknown) => {
+        process.stderr.write(`dorvane: the failure screen could not be shown: ${String(error)}\n`);
+        deps.onExit(1);
+      });
+      return true;
+    },
+
+    get running() {
+      return started;
     },
 
     surfaces() {
@@ -115,6 +190,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     },
 
     whenRunning,
+    whenShown,
   };
 }
 
@@ -167,6 +243,7 @@ class RunningScreen {
         heightFraction: view.logo.heightFraction,
       },
       webViewOpacity: view.webViewOpacity,
+      panel: view.offlineCover && surfacePanel(view.offlineCover, this.deps.logoPath),
     });
   }
 

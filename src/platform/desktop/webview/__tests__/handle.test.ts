@@ -34,6 +34,8 @@ beforeAll(async () => {
     </script>`),
     '/child': '<p>child of another site</p>',
     '/broken': PHONE_PAGE(`<img src="${closedOrigin}/missing.png">`),
+    '/broken-frame': PHONE_PAGE(`<iframe src="${closedOrigin}/frame"></iframe>`),
+    '/server-error': { status: 500, headers: { 'content-type': 'text/html' }, body: 'down' },
     '/tall': PHONE_PAGE('<div style="height: 3000px">tall</div>'),
     '/framed': PHONE_PAGE(`<script>
       const frame = document.createElement('iframe');
@@ -142,6 +144,41 @@ describe('load reports', () => {
       `${site.origin}/broken`,
       `${closedOrigin}/gone`,
     ]);
+  });
+
+  it('tells of a main-frame load without an answer once its error page has started', async () => {
+    const from = callbacks.events.length;
+    await load('/broken-frame');
+    await load('/server-error');
+    await handle.openUrl(`${closedOrigin}/gone`);
+    await callbacks.finishedAt(`${closedOrigin}/gone`, from);
+    const told = callbacks.events
+      .slice(from)
+      .filter((event) => event.kind !== 'navigation' && event.kind !== 'created')
+      .slice(-3);
+    expect(told).toEqual([
+      { kind: 'started', url: `${closedOrigin}/gone` },
+      {
+        kind: 'failed',
+        failure: {
+          url: `${closedOrigin}/gone`,
+          error: { engine: 'chromium', errorText: 'net::ERR_CONNECTION_REFUSED' },
+        },
+      },
+      { kind: 'finished', url: `${closedOrigin}/gone` },
+    ]);
+    // The frame's failure and the HTTP status are the page's own.
+    expect(callbacks.events.slice(from).filter((event) => event.kind === 'failed')).toHaveLength(1);
+
+    // The failed address is loaded again in place: no second entry.
+    const entries = await page.evaluate(() => history.length);
+    const again = callbacks.events.length;
+    await handle.openUrl(`${closedOrigin}/gone`);
+    await callbacks.finishedAt(`${closedOrigin}/gone`, again);
+    expect(callbacks.events.slice(again).filter((event) => event.kind === 'failed')).toHaveLength(
+      1,
+    );
+    expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 });
 
