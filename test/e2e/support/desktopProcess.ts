@@ -103,18 +103,24 @@ export class DesktopProcess {
   readonly exited: Promise<Exit>;
   private readonly child: ChildProcessWithoutNullStreams;
 
-  /** `command` runs the host (or starts it): HOST_COMMAND, NPM_COMMAND or a starter of its own. */
+  /**
+   * `command` runs the host (or starts it): HOST_COMMAND, NPM_COMMAND or a starter of its own.
+   * Headless, unless `display` names an X screen for its window.
+   */
   constructor(
     args: readonly string[],
     env: Record<string, string> = {},
     command: readonly string[] = HOST_COMMAND,
+    display?: string,
   ) {
     const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
     delete childEnv.DISPLAY;
     delete childEnv.WAYLAND_DISPLAY;
     delete childEnv.DORVANE_CONFIG_API_BASE_URL;
     delete childEnv.DORVANE_HOME_DOMAIN;
-    this.child = spawn(command[0], [...command.slice(1), '--headless', ...args], {
+    if (display !== undefined) childEnv.DISPLAY = display;
+    const mode = display === undefined ? ['--headless'] : [];
+    this.child = spawn(command[0], [...command.slice(1), ...mode, ...args], {
       cwd: ROOT,
       env: childEnv,
       stdio: ['pipe', 'pipe', 'pipe'],

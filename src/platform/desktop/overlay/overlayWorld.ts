@@ -16,6 +16,7 @@ export interface OverlayWorldEvents {
 }
 
 const CAPTURE_ANSWER_MS = 2000;
+const SWAPPING_PAGE = 'Not attached to an active page';
 const BACK_MESSAGE = JSON.stringify({ t: 'back' });
 
 interface ContextCreated {
@@ -181,7 +182,14 @@ export class OverlayWorld {
    * while the main frame swaps documents can stay unanswered for good.
    */
   async capture(): Promise<Buffer | null> {
-    const capture = this.session.send('Page.captureScreenshot', { format: 'png' });
+    // While the main frame swaps to a document of another process (Chromium's error page, say)
+    // the page has no frame to capture for a moment: that capture is unanswered too.
+    const capture = this.session
+      .send('Page.captureScreenshot', { format: 'png' })
+      .catch((error: unknown) => {
+        if (String(error).includes(SWAPPING_PAGE)) return null;
+        throw error;
+      });
     capture.catch(() => {});
     let timer: ReturnType<typeof setTimeout> | undefined;
     let giveUp: () => void = () => {};

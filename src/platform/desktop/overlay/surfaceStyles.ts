@@ -12,6 +12,17 @@ export const SURFACE_CSS = `
 .cover { position: absolute; inset: 0; pointer-events: auto; }
 .logo { position: absolute; display: flex; align-items: center; justify-content: center; }
 .logo canvas { width: 100%; height: 100%; object-fit: contain; }
+.panel { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;
+  justify-content: center; gap: 16u; padding: 32u; color: #fff; text-align: center; pointer-events: auto; }
+.panel-logo { position: relative; display: flex; align-items: center; justify-content: center; flex: 0 0 auto; }
+.panel-logo canvas { width: 100%; height: 100%; object-fit: contain; }
+.panel-title { font-size: 24u; font-weight: 600; line-height: 1.3; }
+.panel-message { font-size: 16u; opacity: 0.9; max-width: 360u; }
+.panel .panel-button { display: inline-flex; align-items: center; justify-content: center; gap: 8u;
+  width: auto; min-width: 160u; margin-top: 8u; background: #fff; color: #dc143c; }
+.panel .panel-button:disabled { cursor: default; opacity: 0.75; }
+.panel .panel-button:focus-visible { outline-color: #fff; }
+.panel .panel-button .spinner { border-color: #f4b6c2; border-top-color: #dc143c; }
 .snack { position: absolute; left: 0; right: 0; bottom: 0; padding: 14u 16u; color: #fff;
   font-size: 14u; pointer-events: auto; box-shadow: 0 -1u 6u rgba(0, 0, 0, 0.25); overflow-wrap: anywhere; }
 .scrim { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;

@@ -35,6 +35,7 @@ const DEFAULT_BACKDROP = 0xffdc143c;
 // being replaced may never confirm it.
 const SCREENSHOT_PAINT_WAIT_MS = 1000;
 const SCREENSHOT_ATTEMPTS = 4;
+const SCREENSHOT_RETRY_MS = 150;
 
 interface CoverLook {
   readonly background: string;
@@ -211,6 +212,8 @@ class PageSurfaces implements DesktopSurfaces {
       await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
       const png = await world.capture();
       if (png) return writeFile(path, png);
+      // A document being swapped in: give it a moment.
+      await new Promise((resolve) => setTimeout(resolve, SCREENSHOT_RETRY_MS));
     }
     throw new Error('Chromium did not answer the screenshot');
   }

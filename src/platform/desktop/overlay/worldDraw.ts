@@ -65,6 +65,28 @@ function buildCover(look) {
   return { node: cover, ready: drawLogo(box, look.logo) };
 }
 
+// Why nothing can be shown, over everything of the screen: logo, texts and one button.
+function buildPanel(panel) {
+  const node = css(el('div', 'panel'), { background: panel.background });
+  node.setAttribute('role', 'alert');
+  const box = css(el('div', 'panel-logo'), {
+    width: panel.logo ? panel.logo.widthFraction * 100 + '%' : '0',
+    height: panel.logo ? panel.logo.heightFraction * 100 + '%' : '0',
+  });
+  node.appendChild(box);
+  node.appendChild(el('div', 'panel-title', panel.title));
+  node.appendChild(el('div', 'panel-message', panel.message));
+  const button = el('button', 'button panel-button');
+  button.dataset.act = 'panel';
+  if (panel.busy) {
+    button.disabled = true;
+    button.appendChild(el('span', 'spinner'));
+  }
+  button.appendChild(el('span', 'label', panel.actionLabel));
+  node.appendChild(button);
+  return { node, ready: panel.logo ? drawLogo(box, panel.logo) : Promise.resolve() };
+}
+
 function buildSnack(snack) {
   return css(el('div', 'snack', snack.text), { background: snack.background });
 }

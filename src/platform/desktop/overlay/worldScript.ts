@@ -113,7 +113,7 @@ sheet.replaceSync(cssFor(unit));
 shadow.adoptedStyleSheets = [sheet];
 const layer = el('dialog', 'layer');
 layer.setAttribute('popover', 'manual');
-const sections = { cover: el('div'), snack: el('div'), dialog: el('div'), chooser: el('div'), page: el('div') };
+const sections = { cover: el('div'), panel: el('div'), snack: el('div'), dialog: el('div'), chooser: el('div'), page: el('div') };
 for (const name of Object.keys(sections)) layer.appendChild(sections[name]);
 shadow.appendChild(layer);
 
@@ -238,6 +238,8 @@ function act(action) {
     if (action.act === 'dismiss') send({ t: 'page-dismiss', id });
   } else if (action.act === 'primary' && state.dialog && !state.chooser) {
     send({ t: 'dialog-primary', id: state.dialog.id });
+  } else if (action.act === 'panel' && state.panel && !state.dialog && !state.chooser) {
+    send({ t: 'panel-action', id: state.panel.id });
   } else if (state.chooser) {
     const id = state.chooser.id;
     if (action.act === 'item') send({ t: 'chooser-item', id, index: Number(action.index) });
@@ -264,7 +266,7 @@ function readBoot() {
   addImages(boot.images);
 }
 const startedLoading = doc.readyState === 'loading';
-const drawn = { cover: '', snack: '', dialog: '', chooser: '', page: '' };
+const drawn = { cover: '', panel: '', snack: '', dialog: '', chooser: '', page: '' };
 function replace(name, key, build) {
   if (drawn[name] === key) return null;
   drawn[name] = key;
@@ -273,7 +275,7 @@ function replace(name, key, build) {
   return build();
 }
 function wantedLayer() {
-  if (state && (state.dialog || state.chooser || state.page)) return 'modal';
+  if (state && (state.dialog || state.chooser || state.page || state.panel)) return 'modal';
   return drawn.cover || drawn.snack ? 'overlay' : 'none';
 }
 function focusField() {
@@ -288,6 +290,12 @@ function redraw() {
   replace('cover', coverKey, () => {
     const built = buildCover(look);
     sections.cover.appendChild(built.node);
+    ready.push(built.ready);
+  });
+  const panel = state ? state.panel : null;
+  replace('panel', panel ? JSON.stringify(panel) : '', () => {
+    const built = buildPanel(panel);
+    sections.panel.appendChild(built.node);
     ready.push(built.ready);
   });
   const snack = state ? state.snack : null;
