@@ -17,6 +17,7 @@ registerRootComponent(() =>
   }),
 );
 
-// A failed start-up ends here: its error goes out of main() unhandled, to the runtime's log,
-// and the splash stays, as nothing else is shown.
+// A failed configuration load shows the start-up failure screen until a load succeeds. Any
+// other failure of start-up ends here: its error goes out of main() unhandled, to the
+// runtime's log.
 void main();
