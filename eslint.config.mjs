@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
@@ -13,6 +14,8 @@ export default tseslint.config(
       'coverage/**',
       'bench/results/**',
       '**/*.js',
+      // Browser code of the desktop host is linted (see below).
+      '!src/platform/desktop/**/*.page.js',
       '**/*.cjs',
       '**/*.mjs',
     ],
@@ -62,6 +65,28 @@ export default tseslint.config(
               message: 'A feature is handed what it needs, never the screen.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Browser code of the desktop host: classic scripts (each a single function declaration,
+    // run in a page's documents), with the browser's globals and none of Node's.
+    files: ['src/platform/desktop/**/*.page.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: globals.browser,
+    },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > :not(FunctionDeclaration)',
+          message: 'A page file holds one function declaration and nothing else.',
+        },
+        {
+          selector: 'Program > FunctionDeclaration ~ FunctionDeclaration',
+          message: 'A page file holds one function declaration and nothing else.',
         },
       ],
     },
