@@ -6,9 +6,10 @@ import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { readPicture } from './support/pixels';
 import { freePort } from './support/ports';
 import { evaluateInAppPage } from './support/rawDevTools';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // The whole desktop host with Chromium: on a loaded machine a case gets two more runs.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 jest.setTimeout(180_000);
 
 const GREEN = {

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { adminTokenPath } from '../../../../demo/config/configModule';
 import { DesktopProcess } from '../../../../test/e2e/support/desktopProcess';
 import { readPicture, type Picture } from '../../../../test/e2e/support/pixels';
+import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 jest.setTimeout(120_000);
 

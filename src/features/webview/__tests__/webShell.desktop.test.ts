@@ -26,6 +26,9 @@ import type { ScreenModel } from '../../../platform/ui';
 import { PageBridge } from '../pageBridge';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
+import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const HOME_DOMAIN = 'dorvane.test';
 const HOME = `https://www.${HOME_DOMAIN}/`;

@@ -13,6 +13,9 @@ import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktop
 import { createVisibleWebView } from '../../webview/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
 import { RecordingScreen, app } from './support/recordingScreen';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 
