@@ -8,7 +8,7 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
-import { CORNERS, CRIMSON, Picture, WHITE } from '../../overlay/__tests__/support/picture';
+import { CORNERS, CRIMSON, Picture, WHITE } from '../../../../../test/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createVisibleWebView } from '../../webview/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';

@@ -14,7 +14,7 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
-import { near, type Rgb } from '../../overlay/__tests__/support/picture';
+import { near, type Rgb } from '../../../../../test/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createDesktopUiToolkit } from '..';
 import { RecordingScreen, app } from './support/recordingScreen';
