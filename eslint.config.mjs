@@ -5,6 +5,27 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// What the core may not import: host libraries, and the hosts' own code (only the platform
+// interfaces lead there).
+const SEAM = [
+  {
+    group: [
+      'react-native',
+      'react-native-*',
+      'expo-*',
+      '@react-native-*/*',
+      'playwright-core',
+      'undici',
+      'node:*',
+    ],
+    message: 'Host libraries stay behind the platform seam.',
+  },
+  {
+    regex: '(^|/)platform/(android|desktop)(/|$)',
+    message: 'The core reaches a host only through the platform interfaces.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -95,18 +116,19 @@ export default tseslint.config(
     // Host libraries stay behind the platform seam.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/android/**', 'src/platform/desktop/**', '**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SEAM }] },
+  },
+  {
+    // utils/ is a leaf: it imports nothing of the app outside itself.
+    files: ['src/utils/**/*.ts'],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            'react-native',
-            'react-native-*',
-            'expo-*',
-            '@react-native-*/*',
-            'playwright-core',
-            'undici',
-            'node:*',
+            ...SEAM,
+            { regex: '^\\.\\./', message: 'utils/ imports nothing of the app outside itself.' },
           ],
         },
       ],

@@ -19,7 +19,7 @@ import {
   createVisibleWebView,
   type DesktopVisibleWebView,
 } from '../../../platform/desktop/webview/visibleWebView';
-import { AppConstants } from '../../../utils/constants';
+import { AppConstants } from '../../../services/appConstants';
 import { setLogSink } from '../../../utils/log';
 import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
 import type { ScreenModel } from '../../../platform/ui';

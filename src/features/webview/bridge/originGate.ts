@@ -1,6 +1,6 @@
 import type { BridgeCaller, BridgeHandler } from '../../../platform/webView';
-import { AppConstants } from '../../../utils/constants';
-import { EnvConfig } from '../../../utils/envConfig';
+import { AppConstants } from '../../../services/appConstants';
+import { EnvConfig } from '../../../services/envConfig';
 import { debugLog } from '../../../utils/log';
 import { isHomeDomainHost } from '../navigation/homeDomain';
 import { parseUrlLenient } from '../navigation/urlParsing';
