@@ -190,19 +190,49 @@ describe('main', () => {
   it('shows the app only after the sign-in service is ready, without waiting for the system UI', async () => {
     let finishSignIn!: () => void;
     const signInReady = new Promise<void>((resolve) => (finishSignIn = resolve));
+    let signInAsked!: () => void;
+    const askedForSignIn = new Promise<void>((resolve) => (signInAsked = resolve));
     const base = fake.googleSignIn;
     installPlatform({
       ...fake,
       ui: { ...fake.ui, setImmersiveSticky: () => new Promise<void>(() => {}) },
-      googleSignIn: { ...base, initialize: () => signInReady },
+      googleSignIn: {
+        ...base,
+        initialize: () => {
+          signInAsked();
+          return signInReady;
+        },
+      },
     });
     const started = main();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The configuration request runs against a real server: wait for it, not for a set time.
+    await askedForSignIn;
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(log).toContain('🔐 Initializing Google Sign-In with serverClientId: client "7" ü');
     expect(fake.state.ranApp).toBeNull();
     finishSignIn();
     await started;
     expect(fake.state.ranApp).not.toBeNull();
+  });
+});
+
+describe('the start link', () => {
+  it('hands the address the app started with to the screen', async () => {
+    fake.incomingLinks.initial = 'https://www.dorvane.app/orders/7';
+    await main();
+    const home = fake.state.ranApp!.createHome();
+    expect(home.view().webView.initialUrl).toBe('https://www.dorvane.app/orders/7');
+    expect(log.at(-1)).toBe('🔗 Opening link: https://www.dorvane.app/orders/7');
+  });
+
+  it('starts at the base URL when the platform cannot read it', async () => {
+    fake.incomingLinks.initial = new Error('Could not get the initial URL : no activity');
+    await main();
+    expect(log.at(-1)).toBe(
+      '⚠️ Start link not read: Error: Could not get the initial URL : no activity',
+    );
+    const home = fake.state.ranApp!.createHome();
+    expect(home.view().webView.initialUrl).toBe('https://www.dorvane.test/');
   });
 });
 
