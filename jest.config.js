@@ -25,7 +25,6 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
       setupFiles: ['<rootDir>/test/support/disposeSymbols.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/retryOnLoadedMachines.ts'],
       transform: {
         '^.+\\.(t|j|mj)sx?$': [
           '@swc/jest',

@@ -18,14 +18,13 @@ import {
 import { startVirtualScreen, virtualScreenAvailable, type VirtualScreen } from '../support/xvfb';
 import { DesktopProcess, HOST_COMMAND, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
-import { CRIMSON, readPicture, type Picture, type Rgb } from './support/pixels';
+import { CRIMSON, Picture, WHITE, type Rgb } from '../support/picture';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
 jest.retryTimes(2, { logErrorsBeforeRetry: true });
 jest.setTimeout(180_000);
 
-const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 const PAGE_BLUE: Rgb = { r: 0x1e, g: 0x50, b: 0xc8 };
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;height:100vh;background:rgb(${PAGE_BLUE.r},${PAGE_BLUE.g},${PAGE_BLUE.b})"></body>`;
@@ -77,7 +76,7 @@ describe('desktop host without a network', () => {
     for (let attempt = 0; attempt < 40; attempt++) {
       const path = join(dir, `shot-${++shots}.png`);
       await host.screenshot(path);
-      const picture = readPicture(path);
+      const picture = Picture.read(path);
       if (test(picture)) return picture;
     }
     throw new Error('No screenshot passed');

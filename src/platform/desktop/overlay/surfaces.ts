@@ -10,6 +10,7 @@ import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
 import { loadImage } from './surfaceImages';
 import { SnackBarQueue } from '../../shared/snackBarQueue';
+import type { CoverLook, DialogDrawing, PanelDrawing } from './worldDrawing';
 import type {
   ActionTarget,
   DesktopSurfaces,
@@ -36,11 +37,6 @@ const DEFAULT_BACKDROP = 0xffdc143c;
 const SCREENSHOT_PAINT_WAIT_MS = 1000;
 const SCREENSHOT_ATTEMPTS = 4;
 const SCREENSHOT_RETRY_MS = 150;
-
-interface CoverLook {
-  readonly background: string;
-  readonly logo: { key: string; widthFraction: number; heightFraction: number } | null;
-}
 
 /** Draws the native surfaces above `page`, out of the reach of the page's own scripts. */
 export async function attachSurfaces(
@@ -366,7 +362,7 @@ class PageSurfaces implements DesktopSurfaces {
     return image;
   }
 
-  private panelDrawing(images: Record<string, string>): Record<string, unknown> | null {
+  private panelDrawing(images: Record<string, string>): PanelDrawing | null {
     const panel = this.screen?.panel;
     if (!panel) return null;
     const image = this.imageFor(panel.logo.source, images);
@@ -417,7 +413,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 }
 
-function plainDialogView(content: DialogContent): Record<string, unknown> {
+function plainDialogView(content: DialogContent): DialogDrawing {
   const view = content.view();
   return {
     kind: view.kind,

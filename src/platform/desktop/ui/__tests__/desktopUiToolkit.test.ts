@@ -8,11 +8,14 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
-import { CORNERS, CRIMSON, Picture, WHITE } from '../../overlay/__tests__/support/picture';
+import { CORNERS, CRIMSON, Picture, WHITE } from '../../../../../test/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createVisibleWebView } from '../../webview/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
 import { RecordingScreen, app } from './support/recordingScreen';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 
