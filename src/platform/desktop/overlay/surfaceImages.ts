@@ -35,3 +35,27 @@ function fromDataUrl(url: string): Buffer {
     ? Buffer.from(data, 'base64')
     : Buffer.from(decodeURIComponent(data), 'latin1');
 }
+
+/** The images the current document has been sent: each goes along once per document. */
+export class DocumentImages {
+  private sent = new Set<string>();
+
+  /** A new document has none of them. */
+  reset(): void {
+    this.sent = new Set();
+  }
+
+  /** The image of `source`; its data goes into `images` the first time the document gets it. */
+  take(
+    source: string,
+    images: Record<string, string>,
+    documentReady: boolean,
+  ): EncodedImage | null {
+    const image = loadImage(source);
+    if (image && documentReady && !this.sent.has(image.key)) {
+      images[image.key] = image.base64;
+      this.sent.add(image.key);
+    }
+    return image;
+  }
+}

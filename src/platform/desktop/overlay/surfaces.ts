@@ -8,7 +8,8 @@ import { ChooserQueue } from './chooserQueue';
 import { DialogStack } from '../../shared/dialogStack';
 import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
-import { loadImage } from './surfaceImages';
+import { panelDrawing } from './panelDrawing';
+import { DocumentImages } from './surfaceImages';
 import { SnackBarQueue } from '../../shared/snackBarQueue';
 import type { CoverLook, DialogDrawing, PanelDrawing } from './worldDrawing';
 import type {
@@ -71,7 +72,7 @@ class PageSurfaces implements DesktopSurfaces {
   private seq = 0;
   private painted = 0;
   private paintWaiters: { seq: number; resolve: () => void }[] = [];
-  private imagesSent = new Set<string>();
+  private readonly images = new DocumentImages();
   private bootLook = '';
   private readonly backListeners = new Set<() => void>();
   private readonly snackBars = new SnackBarQueue(() => this.render());
@@ -92,7 +93,7 @@ class PageSurfaces implements DesktopSurfaces {
   async open(): Promise<void> {
     const world = await OverlayWorld.open(this.page, {
       onReady: () => {
-        this.imagesSent = new Set();
+        this.images.reset();
         this.applyBackdrop();
         this.render();
       },
@@ -349,36 +350,11 @@ class PageSurfaces implements DesktopSurfaces {
     });
   }
 
-  /** An image for this drawing, sent along the first time the current document gets it. */
-  private imageFor(
-    source: string,
-    images: Record<string, string>,
-  ): { key: string; base64: string } | null {
-    const image = loadImage(source);
-    if (image && !this.imagesSent.has(image.key) && this.world?.ready) {
-      images[image.key] = image.base64;
-      this.imagesSent.add(image.key);
-    }
-    return image;
-  }
-
   private panelDrawing(images: Record<string, string>): PanelDrawing | null {
     const panel = this.screen?.panel;
     if (!panel) return null;
-    const image = this.imageFor(panel.logo.source, images);
-    return {
-      id: this.panelId,
-      background: argbToCss(panel.backgroundColor),
-      logo: image && {
-        key: image.key,
-        widthFraction: panel.logo.widthFraction,
-        heightFraction: panel.logo.heightFraction,
-      },
-      title: panel.title,
-      message: panel.message,
-      actionLabel: panel.actionLabel,
-      busy: panel.busy,
-    };
+    const logo = this.images.take(panel.logo.source, images, this.world?.ready ?? false);
+    return panelDrawing(panel, this.panelId, logo);
   }
 
   private screenDrawing(
@@ -386,7 +362,9 @@ class PageSurfaces implements DesktopSurfaces {
   ): { cover: boolean; look: CoverLook } | null {
     const screen = this.screen;
     if (!screen) return null;
-    const image = screen.logo ? this.imageFor(screen.logo.source, images) : null;
+    const image = screen.logo
+      ? this.images.take(screen.logo.source, images, this.world?.ready ?? false)
+      : null;
     const look: CoverLook = {
       background: argbToCss(screen.backgroundColor),
       logo:
