@@ -1,11 +1,7 @@
-import type {
-  BridgeCaller,
-  BridgeHandler,
-  NavigationDecision,
-  WebViewCallbacks,
-  WebViewHandle,
-} from '../../webView';
+import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '../../webView';
 import { debugLog } from '../../../utils/log';
+import { BridgeHandlers } from '../../shared/bridgeHandlers';
+import { askNavigation } from '../../shared/navigationAnswer';
 import {
   acknowledgedScript,
   bridgeReplyScript,
@@ -76,7 +72,7 @@ function nextId(): string {
  */
 export class WebViewController {
   readonly handle: WebViewHandle;
-  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly handlers = new BridgeHandlers();
   private readonly scripts = new Map<string, PendingScript>();
   private canGoBack = false;
   private topUrl: string;
@@ -101,9 +97,7 @@ export class WebViewController {
         this.requireView().goBack();
       },
       runScript: (source) => this.runScript(source),
-      registerHandler: (name, handler) => {
-        this.handlers.set(name, handler);
-      },
+      registerHandler: (name, handler) => this.handlers.register(name, handler),
     };
   }
 
@@ -166,7 +160,7 @@ export class WebViewController {
   /** Answered synchronously: the library waits only a short while for it. */
   onShouldStartLoad(event: NavigationEventData): boolean {
     if (isEngineOwn(event.url)) return true;
-    return this.decide(event.url) === 'allow';
+    return askNavigation(this.callbacks, event.url) === 'allow';
   }
 
   /**
@@ -175,21 +169,11 @@ export class WebViewController {
    */
   onOpenWindow(url: string): void {
     // A window opened blank has nothing to show in the view.
-    if (/^about:/i.test(url) || this.decide(url) !== 'allow') return;
+    if (/^about:/i.test(url) || askNavigation(this.callbacks, url) !== 'allow') return;
     try {
       this.load(url);
     } catch (error) {
       debugLog(`⚠️ New window not opened in the web view: ${String(error)}`);
-    }
-  }
-
-  private decide(url: string): NavigationDecision {
-    try {
-      const answer = this.callbacks.onNavigation(url);
-      answer.completion.catch(() => {});
-      return answer.decision;
-    } catch {
-      return 'cancel';
     }
   }
 
@@ -234,18 +218,10 @@ export class WebViewController {
     message: Extract<PageMessage, { kind: 'call' }>,
     caller: BridgeCaller,
   ): Promise<void> {
-    const handler = this.handlers.get(message.name);
-    let ok = true;
-    let text = 'null';
+    const outcome = await this.handlers.answer(message.name, message.args, caller);
+    const text = outcome.ok ? outcome.json : outcome.message;
     try {
-      const result: unknown = handler ? await handler(message.args, caller) : null;
-      text = JSON.stringify(result) ?? 'null';
-    } catch (error) {
-      ok = false;
-      text = error instanceof Error ? error.message : String(error);
-    }
-    try {
-      this.view()?.injectJavaScript(bridgeReplyScript(caller.origin, message.id, ok, text));
+      this.view()?.injectJavaScript(bridgeReplyScript(caller.origin, message.id, outcome.ok, text));
     } catch (error) {
       debugLog(`⚠️ Bridge reply to ${message.name} not delivered: ${String(error)}`);
     }

@@ -1,5 +1,6 @@
 import type { Frame } from 'playwright-core';
-import { PAGE_BRIDGE_NAME, type BridgeCaller, type BridgeHandler } from '../../webView';
+import { PAGE_BRIDGE_NAME, type BridgeCaller } from '../../webView';
+import type { BridgeHandlers } from '../../shared/bridgeHandlers';
 import type { JsonValue } from '../../../utils/json';
 import { escapeJsString } from '../../../utils/escapeJs';
 
@@ -42,27 +43,19 @@ function decodeArgs(payload: unknown): JsonValue[] {
   return Array.isArray(args) ? (args as JsonValue[]) : [];
 }
 
-/** The native handlers callable from the page, by name; a second registration replaces. */
-export class HandlerRegistry {
-  private readonly handlers = new Map<string, BridgeHandler>();
-
-  register(name: string, handler: BridgeHandler): void {
-    this.handlers.set(name, handler);
-  }
-
-  /** The handler's result as JSON text; "null" for an unregistered name. */
-  async call(name: string, payload: unknown, caller: BridgeCaller): Promise<string> {
-    const handler = this.handlers.get(name);
-    if (!handler) return 'null';
-    let result: unknown;
-    try {
-      result = await handler(decodeArgs(payload), caller);
-    } catch (error) {
-      // The page learns that the call failed and why, not where in Node.
-      const failure = new Error(error instanceof Error ? error.message : String(error));
-      failure.stack = failure.message;
-      throw failure;
-    }
-    return JSON.stringify(result) ?? 'null';
-  }
+/**
+ * A page bridge call as the page host hands it over: the handler's result as JSON text, or a
+ * failure that carries the reason alone (the binding hands the page an error's stack too).
+ */
+export async function answerPageCall(
+  handlers: BridgeHandlers,
+  name: string,
+  payload: unknown,
+  caller: BridgeCaller,
+): Promise<string> {
+  const outcome = await handlers.answer(name, decodeArgs(payload), caller);
+  if (outcome.ok) return outcome.json;
+  const failure = new Error(outcome.message);
+  failure.stack = failure.message;
+  throw failure;
 }

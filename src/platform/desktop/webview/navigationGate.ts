@@ -1,22 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import type { NavigationDecision, WebViewCallbacks } from '../../webView';
-import { displayText } from '../../../utils/errors';
-import { debugLog } from '../../../utils/log';
+import type { NavigationDecision } from '../../webView';
 import type { RequestedNavigation } from './outOfProcessFrames';
-
-/** Asks the screen about a navigation; a callback that throws counts as a cancel. */
-export function askNavigation(callbacks: WebViewCallbacks, url: string): NavigationDecision {
-  try {
-    const answer = callbacks.onNavigation(url);
-    Promise.resolve(answer.completion).catch((error: unknown) =>
-      debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`),
-    );
-    return answer.decision === 'allow' ? 'allow' : 'cancel';
-  } catch (error) {
-    debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`);
-    return 'cancel';
-  }
-}
 
 // The fields used here of the protocol's events (their types are not exported).
 interface PausedRequest {

@@ -1,9 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { VisibleWebViewSetup, WebViewHandle } from '../../webView';
 import type { DesktopBrowser } from './desktopBrowser';
-import { HandlerRegistry, callerOf } from './bridge';
+import { BridgeHandlers } from '../../shared/bridgeHandlers';
+import { askNavigation } from '../../shared/navigationAnswer';
+import { answerPageCall, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
-import { NavigationGate, askNavigation } from './navigationGate';
+import { NavigationGate } from './navigationGate';
 import { watchNewWindows } from './newWindows';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
@@ -80,12 +82,12 @@ export async function createVisibleWebView(
   const { context } = browser;
   const page = context.pages()[0] ?? (await context.newPage());
   const { callbacks, settings } = setup;
-  const registry = new HandlerRegistry();
+  const handlers = new BridgeHandlers();
   const { activity } = browser;
   let loadAsked = (_url: string, _fromNewWindow?: boolean): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
   const pageHost = installPageHost(page, {
-    call: (name, payload, frame) => registry.call(name, payload, callerOf(frame)),
+    call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
     leave: (url) => loadAsked(url),
   });
   pageHost.catch(() => undefined);
@@ -160,7 +162,7 @@ export async function createVisibleWebView(
       await history.goBack();
     },
     runScript: (source) => runInMainWorld(session, source),
-    registerHandler: (name, handler) => registry.register(name, handler),
+    registerHandler: (name, handler) => handlers.register(name, handler),
   };
   callbacks.onCreated(handle);
   navigateMainFrame(session, gate, setup.initialUrl).catch(() => undefined);

@@ -239,31 +239,6 @@ describe('headless preload', () => {
 });
 
 describe('page bridge', () => {
-  it('answers a call with the handler result, and null for an unknown name', async () => {
-    const page = visible().startLoad(BASE_URL);
-    bridge().webViewController.registerHandler('Echo', (args) => ({ got: args }));
-    page.evaluate(`
-      window.results = {};
-      DorvaneBridge.callHandler('Echo', 1, 'two', { three: [3] }).then((r) => (results.echo = r));
-      DorvaneBridge.callHandler('Nobody', 1).then((r) => (results.nobody = r));
-    `);
-    await flush();
-    expect(JSON.parse(page.evaluate('JSON.stringify(results)') as string)).toEqual({
-      echo: { got: [1, 'two', { three: [3] }] },
-      nobody: null,
-    });
-  });
-
-  it('makes the page call fail when the handler fails', async () => {
-    const page = visible().startLoad(BASE_URL);
-    bridge().webViewController.registerHandler('Broken', () => {
-      throw new Error('no luck');
-    });
-    page.evaluate(`DorvaneBridge.callHandler('Broken').catch((e) => { window.failure = e.message; });`);
-    await flush();
-    expect(page.evaluate('window.failure')).toBe('no luck');
-  });
-
   it('runs the screen handlers for the home page and refuses a frame of another origin', async () => {
     const page = visible().startLoad(BASE_URL);
     page.evaluate(`DorvaneBridge.callHandler('WebViewData', '{"fbp":"from-home"}');`);

@@ -1,6 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
 import type { BridgeCaller, WebViewHandle } from '../../../webView';
-import type { JsonValue } from '../../../../utils/json';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
@@ -54,57 +53,6 @@ function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unkno
 }
 
 const call = (name: string, ...args: unknown[]) => callFrom(page.mainFrame(), name, ...args);
-
-describe('callHandler', () => {
-  it('hands the arguments over as one list and gives the page the JSON of the result', async () => {
-    const seen: JsonValue[][] = [];
-    handle.registerHandler('Echo', async (args) => {
-      seen.push(args);
-      return { got: args, at: new Date(0), skipped: undefined };
-    });
-    const result = await call('Echo', 'text', 7, { nested: [true, null] }, undefined);
-    expect(seen).toEqual([['text', 7, { nested: [true, null] }, null]]);
-    expect(result).toEqual({
-      got: ['text', 7, { nested: [true, null] }, null],
-      at: '1970-01-01T00:00:00.000Z',
-    });
-    handle.registerHandler('Nothing', () => undefined);
-    expect(await call('Nothing')).toBeNull();
-  });
-
-  it('gives null for a name nobody registered', async () => {
-    expect(await call('NoSuchHandler', 1)).toBeNull();
-  });
-
-  it.each([
-    [
-      'throws',
-      () => {
-        throw new Error('handler broke');
-      },
-    ],
-    ['rejects', () => Promise.reject(new Error('handler broke'))],
-  ])('fails the page call when the handler %s', async (_how, handler) => {
-    handle.registerHandler('Failing', handler);
-    const outcome = await page.evaluate(() =>
-      (
-        window as unknown as { DorvaneBridge: { callHandler(n: string): Promise<unknown> } }
-      ).DorvaneBridge.callHandler('Failing').then(
-        () => 'resolved',
-        (error: Error) => `rejected: ${error.message}`,
-      ),
-    );
-    expect(outcome).toContain('rejected:');
-    expect(outcome).toContain('handler broke');
-    expect(outcome).not.toContain('/work');
-  });
-
-  it('uses the latest registration of a name', async () => {
-    handle.registerHandler('Version', () => 'first');
-    handle.registerHandler('Version', () => 'second');
-    expect(await call('Version')).toBe('second');
-  });
-});
 
 describe('the bridge object', () => {
   it('exists before the first script of every page, frozen, with the binding out of reach', async () => {

@@ -1,6 +1,4 @@
 import type { Page } from 'playwright-core';
-import type { NavigationAnswer, NavigationDecision } from '../../../webView';
-import { setLogSink } from '../../../../utils/log';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,
@@ -393,45 +391,6 @@ describe('navigations the page starts', () => {
     await page.waitForFunction(() => location.hash === '#section');
     expect(callbacks.urls('navigation', from)).toEqual([]);
     expect((await pageState()).marker).toBe(42);
-  });
-});
-
-describe('the answer to a navigation', () => {
-  afterEach(() => setLogSink(null));
-
-  it.each<[string, () => NavigationAnswer, boolean, string[]]>([
-    [
-      'is obeyed at once, while its completion is still pending',
-      () => ({ decision: 'allow', completion: new Promise<NavigationDecision>(() => undefined) }),
-      true,
-      [],
-    ],
-    [
-      'has a failed completion logged, the navigation staying cancelled',
-      () => ({ decision: 'cancel', completion: Promise.reject(new Error('reload refused')) }),
-      false,
-      ['⚠️ Navigation decision failed: Error: reload refused'],
-    ],
-    [
-      'counts as a cancel when the callback itself throws',
-      () => {
-        throw new Error('policy broke');
-      },
-      false,
-      ['⚠️ Navigation decision failed: Error: policy broke'],
-    ],
-  ])('%s', async (_name, answer, loads, logged) => {
-    const log: string[] = [];
-    setLogSink((entry) => log.push(entry));
-    const from = await freshStart();
-    const before = await pageState();
-    callbacks.answer = answer;
-    await page.click('#link');
-    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
-    if (loads) await callbacks.finishedAt(`${site.origin}/target`, from);
-    else expect(await pageState()).toEqual(before);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toEqual(logged);
   });
 });
 
