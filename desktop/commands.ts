@@ -11,11 +11,16 @@ export interface CommandTarget {
   screenshot(path: string): Promise<void>;
   /** Whether a dialog offered "Update Now" and it was pressed. */
   pressUpdateNow(): boolean;
+  /** Answers the page dialog the page waits on; whether there was one. */
+  answerPageDialog(accept: boolean, text?: string): boolean;
   quit(): void;
 }
 
+const COMMANDS = 'back, screenshot PATH, update-now, dialog accept [TEXT], dialog dismiss, quit';
+
 /**
- * Reads one command per line: back, screenshot PATH, update-now, quit. Commands run one after
+ * Reads one command per line: back, screenshot PATH, update-now, dialog accept [TEXT] (the
+ * text a prompt returns), dialog dismiss, quit. Commands run one after
  * another and wait until the screen is up; quit acts at once. The end of the input changes
  * nothing. Replies go to `report` (standard error), never to the debug log.
  */
@@ -46,6 +51,21 @@ export function runCommands(
             : 'dorvane: update-now: no dialog offers it',
         );
         return;
+      case 'dialog': {
+        const [answer] = rest;
+        if (answer !== 'accept' && answer !== 'dismiss') {
+          report('dorvane: dialog needs accept [TEXT] or dismiss');
+          return;
+        }
+        await target.whenRunning;
+        const text = answer === 'accept' ? argument.slice('accept'.length).trim() : '';
+        report(
+          target.answerPageDialog(answer === 'accept', text === '' ? undefined : text)
+            ? `dorvane: dialog ${answer === 'accept' ? 'accepted' : 'dismissed'}`
+            : 'dorvane: dialog: no page dialog is open',
+        );
+        return;
+      }
       case 'screenshot': {
         if (rest.length === 0) {
           report('dorvane: screenshot needs a PATH');
@@ -68,7 +88,7 @@ export function runCommands(
         return;
       }
       default:
-        report(`dorvane: unknown command: ${command} (back, screenshot PATH, update-now, quit)`);
+        report(`dorvane: unknown command: ${command} (${COMMANDS})`);
     }
   };
 

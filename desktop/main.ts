@@ -137,6 +137,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
         pressBack: () => platform.surfaces().pressBack(),
         screenshot: (path) => platform.surfaces().screenshot(path),
         pressUpdateNow: () => platform.surfaces().pressDialogPrimary(),
+        answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
         quit: () => life.exit(0),
       },
       toStderr,

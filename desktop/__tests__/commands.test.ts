@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { runCommands, type CommandTarget } from '../commands';
 
-function setup(screenshot: (path: string) => Promise<void>) {
+function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false) {
   let markRunning!: () => void;
   const calls: string[] = [];
   const replies: string[] = [];
@@ -19,6 +19,10 @@ function setup(screenshot: (path: string) => Promise<void>) {
     pressUpdateNow: () => {
       calls.push('update-now');
       return false;
+    },
+    answerPageDialog: (accept, text) => {
+      calls.push(`dialog ${accept ? 'accept' : 'dismiss'}${text === undefined ? '' : `:${text}`}`);
+      return dialogOpen;
     },
     quit: () => calls.push('quit'),
   };
@@ -59,7 +63,7 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, update-now, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, update-now, dialog accept [TEXT], dialog dismiss, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
@@ -89,5 +93,26 @@ describe('automation commands on standard input', () => {
     ]);
     expect(calls).toEqual(['screenshot', 'back']);
     await expect(readdir(dir)).resolves.toEqual([]);
+  });
+
+  it.each([
+    [true, 'dialog accept', 'dialog accept', 'dorvane: dialog accepted'],
+    [
+      true,
+      'dialog accept  Weekly report  ',
+      'dialog accept:Weekly report',
+      'dorvane: dialog accepted',
+    ],
+    [true, 'dialog dismiss', 'dialog dismiss', 'dorvane: dialog dismissed'],
+    [false, 'dialog accept', 'dialog accept', 'dorvane: dialog: no page dialog is open'],
+    [true, 'dialog', null, 'dorvane: dialog needs accept [TEXT] or dismiss'],
+    [true, 'dialog maybe', null, 'dorvane: dialog needs accept [TEXT] or dismiss'],
+  ])('answers a page dialog (open: %s) on "%s"', async (open, line, call, reply) => {
+    const { input, calls, replies, replyCount, markRunning } = setup(async () => {}, open);
+    markRunning();
+    input.write(`${line}\n`);
+    await replyCount(1);
+    expect(replies).toEqual([reply]);
+    expect(calls).toEqual(call === null ? [] : [call]);
   });
 });

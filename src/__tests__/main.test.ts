@@ -190,14 +190,24 @@ describe('main', () => {
   it('shows the app only after the sign-in service is ready, without waiting for the system UI', async () => {
     let finishSignIn!: () => void;
     const signInReady = new Promise<void>((resolve) => (finishSignIn = resolve));
+    let signInAsked!: () => void;
+    const askedForSignIn = new Promise<void>((resolve) => (signInAsked = resolve));
     const base = fake.googleSignIn;
     installPlatform({
       ...fake,
       ui: { ...fake.ui, setImmersiveSticky: () => new Promise<void>(() => {}) },
-      googleSignIn: { ...base, initialize: () => signInReady },
+      googleSignIn: {
+        ...base,
+        initialize: () => {
+          signInAsked();
+          return signInReady;
+        },
+      },
     });
     const started = main();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The configuration request runs against a real server: wait for it, not for a set time.
+    await askedForSignIn;
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(log).toContain('🔐 Initializing Google Sign-In with serverClientId: client "7" ü');
     expect(fake.state.ranApp).toBeNull();
     finishSignIn();

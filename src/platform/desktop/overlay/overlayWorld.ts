@@ -34,7 +34,7 @@ export class OverlayWorld {
   private bootScriptId: string | null = null;
   private bootQueue: Promise<void> = Promise.resolve();
   private closed = false;
-  private readonly onNewDocument = new Set<() => void>();
+  private readonly captureWaits = new Set<() => void>();
 
   private constructor(
     readonly session: CDPSession,
@@ -110,7 +110,7 @@ export class OverlayWorld {
       }
       if (message.t === 'ready') {
         this.current = event.executionContextId;
-        for (const listener of [...this.onNewDocument]) listener();
+        this.abandonCaptures();
         this.events.onReady();
       } else if (event.executionContextId === this.current) {
         this.events.onMessage(message);
@@ -189,15 +189,22 @@ export class OverlayWorld {
       giveUp = () => resolve(null);
       timer = setTimeout(giveUp, CAPTURE_ANSWER_MS);
     });
-    // A new document is the moment such a capture gets lost: no need to wait longer.
-    this.onNewDocument.add(giveUp);
+    this.captureWaits.add(giveUp);
     try {
       const answer = await Promise.race([capture, unanswered]);
       return answer ? Buffer.from(answer.data, 'base64') : null;
     } finally {
       clearTimeout(timer);
-      this.onNewDocument.delete(giveUp);
+      this.captureWaits.delete(giveUp);
     }
+  }
+
+  /**
+   * Ends the waits of captures in flight: a new document is the moment such a capture gets
+   * lost, and a page dialog holds the page's drawing until it is answered.
+   */
+  abandonCaptures(): void {
+    for (const giveUp of [...this.captureWaits]) giveUp();
   }
 
   async close(): Promise<void> {

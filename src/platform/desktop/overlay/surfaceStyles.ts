@@ -1,8 +1,14 @@
-// Sizes are written in "u": one device-independent pixel, whatever the page's own zoom.
-const RAW = `
+// Sizes are written in "u": one device-independent pixel, whatever the page's own zoom. The
+// overlay turns them into pixels itself (a page could register a custom property of ours).
+// Only generic font families: a page's @font-face can take any other name over.
+export const SURFACE_CSS = `
 * { box-sizing: border-box; }
-.root { position: absolute; inset: 0; font-family: Roboto, 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif;
-  font-size: 14u; line-height: 1.4; color: #1c1b1f; pointer-events: none; }
+.layer { display: none; position: fixed; inset: 0; width: auto; height: auto; max-width: none;
+  max-height: none; margin: 0; padding: 0; border: 0; outline: none; overflow: visible;
+  background: transparent; font-family: system-ui, sans-serif; font-size: 14u; line-height: 1.4;
+  color: #1c1b1f; pointer-events: none; }
+.layer:modal, .layer:popover-open { display: block; }
+.layer::backdrop { background: transparent; }
 .cover { position: absolute; inset: 0; pointer-events: auto; }
 .logo { position: absolute; display: flex; align-items: center; justify-content: center; }
 .logo canvas { width: 100%; height: 100%; object-fit: contain; }
@@ -31,7 +37,12 @@ const RAW = `
 @keyframes spin { to { transform: rotate(360deg); } }
 .button { display: block; width: 100%; border: 0; border-radius: 20u; padding: 12u 16u; font: inherit;
   font-weight: 600; cursor: pointer; background: #1e88e5; color: #fff; }
+.buttons { display: flex; justify-content: flex-end; gap: 8u; margin-top: 8u; }
+.buttons .button { width: auto; min-width: 88u; }
+.message { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0 0 16u; color: #49454f; }
+.title.start { text-align: left; font-size: 18u; }
 .button.flat { background: transparent; color: #1e88e5; }
+.button:focus-visible, .item:focus-visible { outline: 2u solid #0d47a1; outline-offset: 2u; }
 .list { margin: 8u 0 16u; }
 .item { display: block; width: 100%; text-align: left; border: 0; border-top: 1u solid #e7e0ec; background: none;
   padding: 12u 8u; font: inherit; cursor: pointer; }
@@ -44,5 +55,3 @@ const RAW = `
 .field input { flex: 1 1 auto; min-width: 0; font: inherit; padding: 10u 12u; border: 1u solid #79747e; border-radius: 8u; }
 .field .button { width: auto; }
 `;
-
-export const SURFACE_CSS = RAW.replace(/(\d+(?:\.\d+)?)u\b/g, 'calc(var(--u) * $1)');

@@ -7,14 +7,29 @@ import type { ChooserRequest } from './chooser';
 import { ChooserQueue } from './chooserQueue';
 import { DialogStack } from '../../shared/dialogStack';
 import { OverlayWorld, type WorldMessage } from './overlayWorld';
+import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
 import { loadImage } from './surfaceImages';
 import { SnackBarQueue } from '../../shared/snackBarQueue';
-import type { ActionTarget, DesktopSurfaces, SurfaceScreen } from './types';
+import type {
+  ActionTarget,
+  DesktopSurfaces,
+  PageDialogAnswer,
+  PageDialogRequest,
+  SurfaceScreen,
+} from './types';
 
 export type { ActionTarget, DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
 
-/** Reserved for later needs; nothing to configure yet. */
-export type AttachSurfacesOptions = Record<string, never>;
+export interface AttachSurfacesOptions {
+  /**
+   * How the page's own dialogs (alert, confirm, prompt, leave-page) are shown: in a window of
+   * their own, brought forward with these hooks; false leaves them to others.
+   */
+  readonly pageDialogs?: PageDialogWindowHooks | false;
+}
+
+// What the surfaces' backdrop is until the screen says otherwise: the app's crimson.
+const DEFAULT_BACKDROP = 0xffdc143c;
 
 // How long a screenshot waits for the last drawing to reach the screen; a document that is
 // being replaced may never confirm it.
@@ -29,9 +44,9 @@ interface CoverLook {
 /** Draws the native surfaces above `page`, out of the reach of the page's own scripts. */
 export async function attachSurfaces(
   page: Page,
-  _options: AttachSurfacesOptions = {},
+  options: AttachSurfacesOptions = {},
 ): Promise<DesktopSurfaces> {
-  const surfaces = new PageSurfaces(page);
+  const surfaces = new PageSurfaces(page, options);
   await surfaces.open();
   return surfaces;
 }
@@ -44,8 +59,8 @@ export interface OpeningSurfaces {
 }
 
 /** As attachSurfaces, without waiting, so that other set-up of the page can go alongside. */
-export function openSurfaces(page: Page, _options: AttachSurfacesOptions = {}): OpeningSurfaces {
-  const surfaces = new PageSurfaces(page);
+export function openSurfaces(page: Page, options: AttachSurfacesOptions = {}): OpeningSurfaces {
+  const surfaces = new PageSurfaces(page, options);
   const ready = surfaces.open().then(() => surfaces.bootSettled());
   // Failures surface where `ready` is awaited.
   ready.catch(() => {});
@@ -67,8 +82,13 @@ class PageSurfaces implements DesktopSurfaces {
   private readonly choosers = new ChooserQueue(() => this.render());
   private detached = false;
   private backdrop: number | null = null;
+  private readonly pageDialog = new PageDialogSlot(() => this.render());
+  private windows: PageDialogWindows | null = null;
 
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly options: AttachSurfacesOptions,
+  ) {}
 
   async open(): Promise<void> {
     const world = await OverlayWorld.open(this.page, {
@@ -85,8 +105,22 @@ class PageSurfaces implements DesktopSurfaces {
       return;
     }
     this.world = world;
+    if (this.options.pageDialogs !== false) this.answerPageDialogs(world);
     // A screen set while the overlay was opening becomes the boot drawing now.
     this.render();
+  }
+
+  private answerPageDialogs(world: OverlayWorld): void {
+    const hooks = this.options.pageDialogs || undefined;
+    this.windows = new PageDialogWindows(this.page, world.session, {
+      attach: (window) => attachSurfaces(window, { pageDialogs: false }),
+      backdrop: () => this.backdrop ?? this.screen?.backgroundColor ?? DEFAULT_BACKDROP,
+      hooks,
+    });
+    // Playwright dismisses a page dialog at once unless someone listens; the windows above
+    // answer it through their own session.
+    this.page.on('dialog', () => undefined);
+    world.session.on('Page.javascriptDialogOpening', () => world.abandonCaptures());
   }
 
   bootSettled(): Promise<void> {
@@ -126,6 +160,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   pressBack(): void {
+    if (this.answerPageDialog(false)) return;
     const chooser = this.choosers.current;
     if (chooser) return this.choosers.answer(chooser.id, null);
     if (this.dialogs.top) return this.dialogs.back();
@@ -133,12 +168,30 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   pressDialogPrimary(): boolean {
+    // A page dialog is in front of the update dialog.
+    if (this.currentPageDialog()) return false;
     return this.dialogs.pressPrimary();
+  }
+
+  showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer> {
+    if (this.detached) return Promise.resolve({ accept: false, text: null });
+    return this.pageDialog.show(request);
+  }
+
+  currentPageDialog(): PageDialogRequest | null {
+    return this.windows?.current() ?? this.pageDialog.current;
+  }
+
+  answerPageDialog(accept: boolean, text?: string): boolean {
+    return (this.windows?.answer(accept, text) ?? false) || this.pageDialog.answer(accept, text);
   }
 
   async screenshot(path: string): Promise<void> {
     const world = this.requireWorld();
     for (let attempt = 1; attempt <= SCREENSHOT_ATTEMPTS; attempt++) {
+      // While a page dialog is open the page draws nothing: the user sees the dialog's window.
+      const dialogWindow = this.windows?.surfaces;
+      if (dialogWindow) return dialogWindow.screenshot(path);
       await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
       const png = await world.capture();
       if (png) return writeFile(path, png);
@@ -156,6 +209,8 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   async actionTargets(): Promise<ActionTarget[]> {
+    const dialogWindow = this.windows?.surfaces;
+    if (dialogWindow) return dialogWindow.actionTargets();
     await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
     return this.requireWorld().query<ActionTarget[]>('targets');
   }
@@ -172,7 +227,9 @@ class PageSurfaces implements DesktopSurfaces {
     this.snackBars.clear();
     this.choosers.cancelAll();
     this.dialogs.closeAll();
+    this.pageDialog.dismiss();
     for (const waiter of this.paintWaiters.splice(0)) waiter.resolve();
+    await this.windows?.detach();
     await this.world?.close();
   }
 
@@ -200,6 +257,10 @@ class PageSurfaces implements DesktopSurfaces {
       }
       case 'chooser-cancel':
         return this.choosers.answer(id, null);
+      case 'page-accept':
+        return this.pageDialog.pressed(id, true, message.text);
+      case 'page-dismiss':
+        return this.pageDialog.pressed(id, false, null);
     }
   }
 
@@ -264,6 +325,7 @@ class PageSurfaces implements DesktopSurfaces {
         textInput: chooser.request.textInput ?? null,
         cancelLabel: chooser.request.cancelLabel,
       },
+      page: this.pageDialog.drawing(),
     });
   }
 

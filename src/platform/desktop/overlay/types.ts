@@ -32,6 +32,24 @@ export interface ActionTarget {
   readonly height: number;
 }
 
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** A page's alert, confirm, prompt or leave-page question. */
+export interface PageDialogRequest {
+  readonly kind: PageDialogKind;
+  /** Where it comes from: the address of the frame that asked. */
+  readonly url: string;
+  readonly message: string;
+  /** A prompt's default text ('' for the others). */
+  readonly defaultValue: string;
+}
+
+export interface PageDialogAnswer {
+  readonly accept: boolean;
+  /** A prompt's text when accepted; null otherwise. */
+  readonly text: string | null;
+}
+
 /** The desktop native-UI layer drawn above one page, out of that page's reach. */
 export interface DesktopSurfaces extends DesktopChooser {
   readonly page: Page;
@@ -51,6 +69,13 @@ export interface DesktopSurfaces extends DesktopChooser {
   pressBack(): void;
   /** Presses "Update Now" when the shown dialog offers it; whether it did. */
   pressDialogPrimary(): boolean;
+  /** Draws a page dialog and settles with the user's answer (or a dismissal when detached). */
+  showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer>;
+  /** The page dialog the page is waiting on, if any. */
+  currentPageDialog(): PageDialogRequest | null;
+  /** Answers that page dialog as the user would; whether one was open. A prompt accepted
+   * without text gets the text its field shows. */
+  answerPageDialog(accept: boolean, text?: string): boolean;
   /** Where the shown surfaces can be pressed, for automation and tests. */
   actionTargets(): Promise<ActionTarget[]>;
   /** A PNG of what the user sees, surfaces included. */

@@ -111,6 +111,49 @@ function buildDialog(dialog) {
   return scrim;
 }
 
+function textField(label, value, placeholder) {
+  const field = el('div', 'field');
+  if (label) field.appendChild(el('div', 'label', label));
+  const row = el('div', 'row');
+  const input = el('input');
+  input.type = 'text';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  input.value = value || '';
+  input.placeholder = placeholder || '';
+  input.setAttribute('aria-label', label || 'Text');
+  row.appendChild(input);
+  field.appendChild(row);
+  return { field, row, input };
+}
+
+// A page's alert, confirm, prompt or leave-page question.
+function buildPageDialog(dialog) {
+  const scrim = el('div', 'scrim');
+  const card = el('div', 'card');
+  card.setAttribute('role', 'alertdialog');
+  card.appendChild(el('div', 'title start', dialog.title));
+  if (dialog.message) card.appendChild(el('div', 'message', dialog.message));
+  let input = null;
+  if (dialog.kind === 'prompt') {
+    const built = textField('', dialog.defaultValue, '');
+    input = built.input;
+    card.appendChild(built.field);
+  }
+  const buttons = el('div', 'buttons');
+  if (dialog.dismissLabel) {
+    const dismiss = el('button', 'button flat', dialog.dismissLabel);
+    dismiss.dataset.act = 'dismiss';
+    buttons.appendChild(dismiss);
+  }
+  const accept = el('button', 'button', dialog.acceptLabel);
+  accept.dataset.act = 'accept';
+  buttons.appendChild(accept);
+  card.appendChild(buttons);
+  scrim.appendChild(card);
+  return { node: scrim, input, focus: input || accept };
+}
+
 function buildChooser(chooser) {
   const scrim = el('div', 'scrim');
   const card = el('div', 'card');
@@ -128,24 +171,17 @@ function buildChooser(chooser) {
   card.appendChild(list);
   let input = null;
   if (chooser.textInput) {
-    const field = el('div', 'field');
-    field.appendChild(el('div', 'label', chooser.textInput.label));
-    const row = el('div', 'row');
-    input = el('input');
-    input.type = 'text';
-    input.placeholder = chooser.textInput.placeholder || '';
-    input.setAttribute('aria-label', chooser.textInput.label);
-    row.appendChild(input);
+    const built = textField(chooser.textInput.label, '', chooser.textInput.placeholder);
+    input = built.input;
     const ok = el('button', 'button', 'OK');
     ok.dataset.act = 'text';
-    row.appendChild(ok);
-    field.appendChild(row);
-    card.appendChild(field);
+    built.row.appendChild(ok);
+    card.appendChild(built.field);
   }
   const cancel = el('button', 'button flat', chooser.cancelLabel);
   cancel.dataset.act = 'cancel';
   card.appendChild(cancel);
   scrim.appendChild(card);
-  return { node: scrim, input };
+  return { node: scrim, input, focus: input };
 }
 `;

@@ -1,5 +1,6 @@
 import { SURFACE_CSS } from './surfaceStyles';
 import { WORLD_DRAW_SOURCE } from './worldDraw';
+import { WORLD_LAYER_SOURCE } from './worldLayer';
 
 /** Names shared by Node and the overlay's isolated world. */
 export const WORLD_NAMES = {
@@ -62,6 +63,10 @@ const SHIELDED_EVENTS = [
   'dragover',
   'dragleave',
   'drop',
+  'beforetoggle',
+  'toggle',
+  'close',
+  'cancel',
 ];
 
 /** The boot data for new documents: set by a script of its own, replaced when it changes. */
@@ -72,8 +77,9 @@ export function bootDataScript(boot: unknown): string {
 /**
  * The overlay's script, run at every document start in the isolated world. It keeps one host
  * element as the last child of <html> (a closed shadow root holds the drawing), shields the
- * page from events aimed at it, turns Escape into the back action, and raises the loading
- * cover itself when a new document is on its way, since Node cannot reach a document then.
+ * page from events aimed at it, acts only on the user's own input (never on events a page
+ * script made), turns Escape into the back action, and raises the loading cover itself when a
+ * new document is on its way, since Node cannot reach a document then.
  */
 export function worldScript(): string {
   return String.raw`(function (NAMES, CSS, SHIELDED) {
@@ -81,9 +87,10 @@ export function worldScript(): string {
 if (globalThis[NAMES.api]) return;
 const binding = globalThis[NAMES.binding];
 const send = (message) => { try { binding(JSON.stringify(message)); } catch (e) { /* gone */ } };
-// Escape is the phone's back action wherever the focus is, frames of the page included.
+// Escape is the phone's back action wherever the focus is, frames of the page included. An
+// Escape that a page script dispatched is the page's own affair.
 function onEscape(event) {
-  if (event.key !== 'Escape') return false;
+  if (event.key !== 'Escape' || !event.isTrusted) return false;
   event.stopImmediatePropagation();
   event.preventDefault();
   if (event.type === 'keydown' && !event.repeat) send({ t: 'back' });
@@ -100,35 +107,43 @@ ${WORLD_DRAW_SOURCE}
 const host = doc.createElement('dorvane-surfaces');
 const shadow = host.attachShadow({ mode: 'closed' });
 const sheet = new CSSStyleSheet();
-sheet.replaceSync(CSS);
-shadow.adoptedStyleSheets = [sheet];
-const root = el('div', 'root');
-const sections = { cover: el('div'), snack: el('div'), dialog: el('div'), chooser: el('div') };
-for (const name of ['cover', 'snack', 'dialog', 'chooser']) root.appendChild(sections[name]);
-shadow.appendChild(root);
-
 let unit = 1;
+const cssFor = (u) => CSS.replace(/(\d+(?:\.\d+)?)u\b/g, (_, n) => Number(n) * u + 'px');
+sheet.replaceSync(cssFor(unit));
+shadow.adoptedStyleSheets = [sheet];
+const layer = el('dialog', 'layer');
+layer.setAttribute('popover', 'manual');
+const sections = { cover: el('div'), snack: el('div'), dialog: el('div'), chooser: el('div'), page: el('div') };
+for (const name of Object.keys(sections)) layer.appendChild(sections[name]);
+shadow.appendChild(layer);
+
 function hostStyle() {
   css(host, { all: 'initial' });
   css(host, {
-    position: 'fixed', inset: '0', display: 'block', 'z-index': '2147483647', margin: '0',
-    padding: '0', border: 'none', background: 'transparent', opacity: '1', visibility: 'visible',
-    transform: 'none', filter: 'none', 'pointer-events': 'none', '--u': unit + 'px',
+    position: 'fixed', inset: '0', display: 'block', margin: '0', padding: '0', border: 'none',
+    background: 'transparent', opacity: '1', visibility: 'visible', transform: 'none',
+    filter: 'none', 'pointer-events': 'none',
   });
 }
+// One device-independent pixel, whatever the pinch zoom or the zoom the page gives <html>.
 function updateUnit() {
   const scale = window.visualViewport ? window.visualViewport.scale : 1;
-  const next = scale > 0 ? 1 / scale : 1;
-  if (next !== unit) { unit = next; hostStyle(); }
+  const zoom = host.currentCSSZoom || 1;
+  const next = scale > 0 && zoom > 0 ? 1 / (scale * zoom) : 1;
+  if (Math.abs(next - unit) < 1e-9) return;
+  unit = next;
+  sheet.replaceSync(cssFor(unit));
 }
 hostStyle();
 if (window.visualViewport) window.visualViewport.addEventListener('resize', updateUnit);
 
-// Keep the host the last child of <html>, also after the page rewrites its document.
+// Keep the host the last child of <html>, also after the page rewrites its document, and
+// keep the page's attributes off it (inert, hidden, popover...).
 let watchedRoot = null;
 const rootObserver = new MutationObserver(() => keepAttached());
 const hostObserver = new MutationObserver(() => {
   hostObserver.disconnect();
+  for (const name of host.getAttributeNames()) if (name !== 'style') host.removeAttribute(name);
   hostStyle();
   hostObserver.observe(host, { attributes: true });
 });
@@ -141,7 +156,10 @@ function keepAttached() {
     rootObserver.observe(rootElement, { childList: true });
     shield();
   }
-  if (rootElement.lastChild !== host) rootElement.appendChild(host);
+  if (rootElement.lastChild !== host) {
+    rootElement.appendChild(host);
+    keepLayer(false);
+  }
   if (!bootRead) {
     readBoot();
     // A new document is always a page load: cover first, Node's next drawing decides.
@@ -157,30 +175,47 @@ const TYPING = new Set(['keydown', 'keyup', 'keypress', 'beforeinput', 'input'])
 // Keys whose press went to a surface: their release is ours too, even when the surface has
 // closed in between (Enter in the chooser closes it before the key comes up).
 const keysDownOnSurfaces = new Set();
+// What the user typed into each text field. A page script can edit the focused field through
+// document.execCommand, which makes no beforeinput event: such edits are undone.
+const typed = new WeakMap();
+let editing = null;
 function onEvent(event) {
-  if (event.type.startsWith('key') && onEscape(event)) return;
-  if (event.type === 'keyup' && keysDownOnSurfaces.delete(event.code)) {
+  const type = event.type;
+  if (type.startsWith('key') && onEscape(event)) return;
+  if (type === 'keyup' && event.isTrusted && keysDownOnSurfaces.delete(event.code)) {
     event.stopImmediatePropagation();
     event.preventDefault();
     return;
   }
   if (event.target !== host) {
     // A modal surface takes the keyboard from the page, wherever its focus was left.
-    if (TYPING.has(event.type) && state && (state.dialog || state.chooser)) {
-      if (event.type === 'keydown') keysDownOnSurfaces.add(event.code);
+    if (event.isTrusted && TYPING.has(type) && wantedLayer() === 'modal') {
+      if (type === 'keydown') keysDownOnSurfaces.add(event.code);
       event.stopImmediatePropagation();
       event.preventDefault();
     }
     return;
   }
-  if (event.type === 'keydown') keysDownOnSurfaces.add(event.code);
   event.stopImmediatePropagation();
-  if (event.type === 'click') onClick(event);
-  else if (event.type === 'keydown' && event.key === 'Enter' && chooserInput &&
-    shadow.activeElement === chooserInput) {
-    event.preventDefault();
-    act({ act: 'text' });
+  // A page script can dispatch events at the host: they never act for the user.
+  if (!event.isTrusted) return;
+  if (type === 'keydown') {
+    keysDownOnSurfaces.add(event.code);
+    editing = null;
   }
+  if (type === 'beforeinput') editing = shadow.activeElement;
+  else if (type === 'input') keepTyped(shadow.activeElement);
+  else if (type === 'click') onClick(event);
+  else if (type === 'keydown' && event.key === 'Enter' && field && shadow.activeElement === field) {
+    event.preventDefault();
+    act({ act: state && state.page ? 'accept' : 'text' });
+  }
+}
+function keepTyped(input) {
+  if (!input || input.nodeName !== 'INPUT') return;
+  if (editing === input) typed.set(input, input.value);
+  else input.value = typed.has(input) ? typed.get(input) : input.defaultValue;
+  editing = null;
 }
 function shield() {
   for (const type of SHIELDED) {
@@ -195,9 +230,15 @@ function onClick(event) {
   if (target) act({ act: target.dataset.act, index: target.dataset.index });
 }
 function act(action) {
-  if (action.act === 'primary' && state && state.dialog) {
+  // Nothing counts that the user could not see: a page can cover the surfaces for a moment.
+  if (!state || !unobstructed) return;
+  if (state.page) {
+    const id = state.page.id;
+    if (action.act === 'accept') send({ t: 'page-accept', id, text: pageInput ? pageInput.value : null });
+    if (action.act === 'dismiss') send({ t: 'page-dismiss', id });
+  } else if (action.act === 'primary' && state.dialog && !state.chooser) {
     send({ t: 'dialog-primary', id: state.dialog.id });
-  } else if (state && state.chooser) {
+  } else if (state.chooser) {
     const id = state.chooser.id;
     if (action.act === 'item') send({ t: 'chooser-item', id, index: Number(action.index) });
     if (action.act === 'text') send({ t: 'chooser-text', id, text: chooserInput ? chooserInput.value : '' });
@@ -209,6 +250,9 @@ function act(action) {
 let state = null;
 let provisional = false;
 let chooserInput = null;
+let pageInput = null;
+// The element a modal surface gives the keyboard to.
+let field = null;
 let look = null;
 let bootRead = false;
 // The boot data is set by a later document-start script: read it once the document exists.
@@ -220,13 +264,20 @@ function readBoot() {
   addImages(boot.images);
 }
 const startedLoading = doc.readyState === 'loading';
-const drawn = { cover: '', snack: '', dialog: '', chooser: '' };
+const drawn = { cover: '', snack: '', dialog: '', chooser: '', page: '' };
 function replace(name, key, build) {
   if (drawn[name] === key) return null;
   drawn[name] = key;
   sections[name].replaceChildren();
   if (!key) return null;
   return build();
+}
+function wantedLayer() {
+  if (state && (state.dialog || state.chooser || state.page)) return 'modal';
+  return drawn.cover || drawn.snack ? 'overlay' : 'none';
+}
+function focusField() {
+  if (field && field.isConnected) field.focus();
 }
 function redraw() {
   const screen = state ? state.screen : null;
@@ -244,23 +295,49 @@ function redraw() {
   const dialog = state ? state.dialog : null;
   replace('dialog', dialog ? JSON.stringify(dialog) : '', () => sections.dialog.appendChild(buildDialog(dialog)));
   const chooser = state ? state.chooser : null;
-  const built = replace('chooser', chooser ? JSON.stringify(chooser) : '', () => buildChooser(chooser));
+  const builtChooser = replace('chooser', chooser ? JSON.stringify(chooser) : '', () => buildChooser(chooser));
   if (!chooser) chooserInput = null;
-  if (built) {
-    sections.chooser.appendChild(built.node);
-    chooserInput = built.input;
-    if (chooserInput) chooserInput.focus();
+  if (builtChooser) {
+    sections.chooser.appendChild(builtChooser.node);
+    chooserInput = builtChooser.input;
   }
+  const page = state ? state.page : null;
+  const builtPage = replace('page', page ? JSON.stringify(page) : '', () => buildPageDialog(page));
+  if (!page) pageInput = null;
+  if (builtPage) {
+    sections.page.appendChild(builtPage.node);
+    pageInput = builtPage.input;
+  }
+  for (const input of [chooserInput, pageInput]) if (input && !typed.has(input)) typed.set(input, input.value);
+  const nextField = page ? (pageInput || builtPage && builtPage.focus || field) : chooserInput;
+  const moved = nextField !== field;
+  field = nextField;
+  keepLayer(false);
+  if (moved) focusField();
   return Promise.all(ready);
 }
+// Painted once on screen, and seen unobstructed when the surfaces take input.
+const settleWaiters = [];
+function settled() {
+  return layerState() !== 'modal' || unobstructed;
+}
+function whenSettled(done) {
+  if (settled()) return done();
+  settleWaiters.push(done);
+  setTimeout(() => { const i = settleWaiters.indexOf(done); if (i >= 0) settleWaiters.splice(i, 1)[0](); }, 300);
+}
+function flushSettled() {
+  if (settled()) for (const done of settleWaiters.splice(0)) done();
+}
 function afterPaint(seq, ready) {
-  ready.then(() => requestAnimationFrame(() => requestAnimationFrame(() => send({ t: 'painted', seq }))));
+  ready.then(() => requestAnimationFrame(() => requestAnimationFrame(() => whenSettled(() => send({ t: 'painted', seq })))));
 }
 function setProvisional(on) {
   if (provisional === on) return;
   provisional = on;
   redraw();
 }
+${WORLD_LAYER_SOURCE}
 
 globalThis[NAMES.api] = {
   render(message) {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { AppDescription, ScreenHost, ScreenModel, UiToolkit } from '../../ui';
 import type { VisibleWebViewSetup } from '../../webView';
-import { attachSurfaces, openSurfaces } from '../overlay/surfaces';
+import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
+import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces } from '../overlay/types';
 import type { DesktopBrowser } from '../webview/desktopBrowser';
 import {
@@ -9,7 +10,7 @@ import {
   type DesktopVisibleWebView,
   type VisibleWebViewTiming,
 } from '../webview/visibleWebView';
-import { enterFullscreen } from './windowMode';
+import { fitWindowToPhone } from './windowMode';
 
 export interface DesktopUiDeps {
   browser(): DesktopBrowser;
@@ -36,7 +37,6 @@ export interface DesktopUiToolkit extends UiToolkit {
 export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let surfaces: DesktopSurfaces | null = null;
   let started = false;
-  let fullscreenWanted = false;
   let resolveRunning: () => void = () => {};
   let rejectRunning: (error: unknown) => void = () => {};
   const whenRunning = new Promise<void>((resolve, reject) => {
@@ -46,16 +46,23 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   // Whoever starts the app may not listen; a failure is reported below as well.
   whenRunning.catch(() => {});
 
-  const applyFullscreen = async (page: Page): Promise<void> => {
-    if (!deps.headless && fullscreenWanted) await enterFullscreen(page);
-  };
+  // In a window, a page dialog's own page takes the app's place while it is open.
+  const pageDialogs: PageDialogWindowHooks | undefined = deps.headless
+    ? undefined
+    : { show: (window) => window.bringToFront(), hide: (app: Page) => app.bringToFront() };
+  const surfaceOptions: AttachSurfacesOptions = { pageDialogs };
 
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
+    if (!deps.headless) {
+      // Playwright sizes the window again for every new page, its own guess of the browser's
+      // toolbar included: each page is fitted again.
+      browser.context.on('page', (added) => void fitWindowToPhone(added).catch(() => undefined));
+    }
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     // The surfaces open alongside the web view's set-up; its first load waits for them, so
     // the cover is up before the first request leaves.
-    const opening = openSurfaces(page);
+    const opening = openSurfaces(page, surfaceOptions);
     let shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(app.title);
@@ -70,26 +77,23 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     await opening.ready;
     if (webView.page !== page) {
       await shown.detach();
-      shown = await attachSurfaces(webView.page);
+      shown = await attachSurfaces(webView.page, surfaceOptions);
       shown.setTitle(app.title);
       surfaces = shown;
       run.connect(shown);
       run.redraw();
     }
     if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
-    await applyFullscreen(webView.page).catch(() => {});
+    if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
   };
 
   return {
     // Nothing to prepare: the desktop's platform services are plain Node objects, usable at once.
     ensureInitialized() {},
 
-    async setImmersiveSticky() {
-      fullscreenWanted = true;
-      if (deps.headless) return;
-      const page = surfaces?.page ?? safeFirstPage(deps);
-      if (page) await applyFullscreen(page);
-    },
+    // A phone hides its system bars; the desktop window has none, and it is shaped to the
+    // phone page once the web view exists (full screen would leave bands around it).
+    async setImmersiveSticky() {},
 
     runApp(app) {
       if (started) throw new Error('The app is already running');
@@ -108,14 +112,6 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
 
     whenRunning,
   };
-}
-
-function safeFirstPage(deps: DesktopUiDeps): Page | null {
-  try {
-    return deps.browser().context.pages()[0] ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The home screen as the desktop host inserts, draws and removes it. */

@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppDescription, ScreenHost, ScreenModel, WebViewScreenView } from '../../../ui';
-import type { VisibleWebViewSetup, WebViewHandle } from '../../../webView';
+import type { VisibleWebViewSetup } from '../../../webView';
 import { findChromium } from '../../chromiumPath';
 import {
   PAGE_RGB,
@@ -13,6 +12,7 @@ import { CORNERS, CRIMSON, Picture, WHITE } from '../../overlay/__tests__/suppor
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createVisibleWebView } from '../../webview/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
+import { RecordingScreen, app } from './support/recordingScreen';
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 
@@ -39,77 +39,6 @@ async function browser(): Promise<DesktopBrowser> {
   });
   browsers.push(launched);
   return launched;
-}
-
-/** A screen like the web view screen: cover while loading, the events recorded in order. */
-class RecordingScreen implements ScreenModel {
-  readonly events: string[] = [];
-  loading = true;
-  host: ScreenHost | null = null;
-  handle: WebViewHandle | null = null;
-  private readonly listeners = new Set<() => void>();
-  readonly setup: VisibleWebViewSetup;
-
-  constructor(initialUrl: string) {
-    this.setup = {
-      initialUrl,
-      settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
-      callbacks: {
-        onCreated: (handle) => (this.handle = handle),
-        onPageStarted: () => this.setLoading(true),
-        onPageFinished: () => this.setLoading(false),
-        onPageError: () => {},
-        onNavigation: () => ({ decision: 'allow', completion: Promise.resolve('allow') }),
-      },
-    };
-  }
-
-  private setLoading(loading: boolean): void {
-    this.loading = loading;
-    this.events.push(loading ? 'started' : 'finished');
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  view(): WebViewScreenView {
-    if (!this.events.includes('view')) this.events.push('view');
-    return {
-      backgroundColor: 0xffdc143c,
-      logo: this.loading
-        ? { asset: 'assets/icon/logo.png', widthFraction: 0.5, heightFraction: 0.3 }
-        : null,
-      webViewOpacity: this.loading ? 0 : 1,
-      webView: this.setup,
-    };
-  }
-
-  mount(host: ScreenHost): void {
-    this.host = host;
-    this.events.push('mount');
-    host.addPostFrameCallback(() => this.events.push('frame'));
-  }
-
-  async handleBack(didPop: boolean): Promise<void> {
-    this.events.push(`back:${didPop}`);
-  }
-
-  unmount(): void {
-    this.events.push('unmount');
-  }
-}
-
-function app(screen: ScreenModel): AppDescription {
-  return {
-    title: 'Dorvane',
-    colorScheme: {} as AppDescription['colorScheme'],
-    supportedLocales: ['en-US'],
-    showDebugBanner: false,
-    createHome: () => screen,
-  };
 }
 
 async function shot(ui: DesktopUiToolkit, name: string): Promise<Picture> {

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+import type { DesktopSurfaces } from '../types';
+import { Harness, SHOWN, eventually } from './support/harness';
+import { CRIMSON, WHITE } from './support/picture';
+
+// Each case drives Chromium through several drawings; a loaded machine needs more than 5 s.
+jest.setTimeout(20_000);
+
+const harness = new Harness();
+beforeAll(() => harness.start());
+afterAll(() => harness.stop());
+
+type Ask = 'alert' | 'confirm' | 'prompt';
+
+/** Asks from the page without waiting: the page stays blocked until the dialog is answered. */
+async function ask(page: Page, kind: Ask, message: string, defaultValue = ''): Promise<void> {
+  await page.evaluate(
+    ([kind, message, defaultValue]) => {
+      const w = window as unknown as { answer?: unknown };
+      delete w.answer;
+      setTimeout(() => {
+        if (kind === 'alert') w.answer = `alerted:${String(alert(message))}`;
+        else if (kind === 'confirm') w.answer = confirm(message);
+        else w.answer = prompt(message, defaultValue);
+      });
+    },
+    [kind, message, defaultValue],
+  );
+}
+
+function answer(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { answer?: unknown }).answer);
+}
+
+async function openAsking(kind: Ask, message: string, defaultValue?: string) {
+  const { page, surfaces } = await harness.open('/');
+  surfaces.setScreen(SHOWN);
+  await ask(page, kind, message, defaultValue);
+  await eventually(async () => expect(surfaces.currentPageDialog()).not.toBeNull());
+  const shownIn = page
+    .context()
+    .pages()
+    .find((other) => other !== page);
+  if (!shownIn) throw new Error('no window for the dialog');
+  return { page, surfaces, shownIn };
+}
+
+async function press(surfaces: DesktopSurfaces, shownIn: Page, label: string): Promise<void> {
+  const targets = await surfaces.actionTargets();
+  const button = targets.find((t) => t.label === label);
+  if (!button) throw new Error(`no "${label}" among ${targets.map((t) => t.label).join(', ')}`);
+  await shownIn.mouse.click(button.x, button.y);
+}
+
+describe('a page dialog', () => {
+  it('keeps the page waiting, is drawn over the app colour and names who asks', async () => {
+    const { page, surfaces } = await openAsking('confirm', 'Delete this item?');
+    expect(surfaces.currentPageDialog()).toEqual({
+      kind: 'confirm',
+      url: `${harness.server.origin}/`,
+      message: 'Delete this item?',
+      defaultValue: '',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const picture = await harness.shot(surfaces);
+    expect(picture.share(WHITE, { x0: 0.3, y0: 0.48, x1: 0.7, y1: 0.52 })).toBeGreaterThan(0.5);
+    // The app's crimson, dimmed by the scrim.
+    const corner = picture.at(0.02, 0.02);
+    expect(corner.r).toBeGreaterThan(corner.g * 2);
+    expect(corner.r).toBeLessThan(CRIMSON.r);
+    expect((await surfaces.actionTargets()).map((t) => t.label)).toEqual(['Cancel', 'OK']);
+    expect(surfaces.pressDialogPrimary()).toBe(false);
+    expect(surfaces.answerPageDialog(true)).toBe(true);
+    await eventually(async () => expect(await answer(page)).toBe(true));
+    expect(surfaces.currentPageDialog()).toBeNull();
+    await eventually(async () => expect(page.context().pages()).toEqual([page]));
+  });
+
+  it.each([
+    ['OK on a confirm', 'confirm', '', (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'), true],
+    [
+      'Cancel on a confirm',
+      'confirm',
+      '',
+      (s: DesktopSurfaces, w: Page) => press(s, w, 'Cancel'),
+      false,
+    ],
+    [
+      'Escape on a confirm',
+      'confirm',
+      '',
+      (_s: DesktopSurfaces, w: Page) => w.keyboard.press('Escape'),
+      false,
+    ],
+    [
+      'OK on an alert',
+      'alert',
+      '',
+      (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'),
+      'alerted:undefined',
+    ],
+    [
+      'typed text and Enter on a prompt',
+      'prompt',
+      'draft',
+      async (_s: DesktopSurfaces, w: Page) => {
+        await w.keyboard.press('Control+A');
+        await w.keyboard.type('Weekly report');
+        await w.keyboard.press('Enter');
+      },
+      'Weekly report',
+    ],
+    [
+      'OK on a prompt',
+      'prompt',
+      'draft',
+      (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'),
+      'draft',
+    ],
+    [
+      'Cancel on a prompt',
+      'prompt',
+      'draft',
+      (s: DesktopSurfaces, w: Page) => press(s, w, 'Cancel'),
+      null,
+    ],
+    ['the back action on a prompt', 'prompt', 'draft', (s: DesktopSurfaces) => s.pressBack(), null],
+    [
+      'automation on a prompt',
+      'prompt',
+      'draft',
+      async (s: DesktopSurfaces) => void s.answerPageDialog(true, 'from automation'),
+      'from automation',
+    ],
+  ] as const)('answers %s', async (_how, kind, defaultValue, act, expected) => {
+    const { page, surfaces, shownIn } = await openAsking(kind, 'Your answer?', defaultValue);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(
+      await Promise.race([answer(page), new Promise((r) => setTimeout(() => r('blocked'), 300))]),
+    ).toBe('blocked');
+    await act(surfaces, shownIn);
+    await eventually(async () => expect(await answer(page)).toBe(expected));
+  });
+
+  it('asks before the page is left, and stays on "Stay on this Page"', async () => {
+    const { page, surfaces } = await harness.open('/');
+    surfaces.setScreen(SHOWN);
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', (event) => event.preventDefault());
+    });
+    // A leave-page question needs the user to have used the page.
+    await page.mouse.click(200, 700);
+    const link = await page.locator('#cancelled').boundingBox();
+    // The click is done only once the page is free again.
+    const clicking = page.mouse.click(link!.x + 5, link!.y + 5);
+    await eventually(async () => expect(surfaces.currentPageDialog()?.kind).toBe('beforeunload'));
+    const shownIn = page
+      .context()
+      .pages()
+      .find((other) => other !== page)!;
+    expect((await surfaces.actionTargets()).map((t) => t.label)).toEqual([
+      'Stay on this Page',
+      'Leave this Page',
+    ]);
+    await press(surfaces, shownIn, 'Stay on this Page');
+    await clicking;
+    await eventually(async () => expect(surfaces.currentPageDialog()).toBeNull());
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
+  });
+});
