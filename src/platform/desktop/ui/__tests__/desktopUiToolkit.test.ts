@@ -12,7 +12,7 @@ import { CORNERS, CRIMSON, Picture, WHITE } from '../../overlay/__tests__/suppor
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createVisibleWebView } from '../../webview/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
-import { RecordingScreen, app } from './support/recordingScreen';
+import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 

@@ -17,7 +17,7 @@ import {
 import { near, type Rgb } from '../../overlay/__tests__/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
 import { createDesktopUiToolkit } from '..';
-import { RecordingScreen, app } from './support/recordingScreen';
+import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 
