@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../dialog/DialogHost';
-import { WebViewScreen } from '../screen/WebViewScreen';
-import { HeadlessWebViews } from '../webview/HeadlessWebViews';
-import type { HeadlessRegistry } from '../webview/headlessRegistry';
+import { DialogHost } from './dialog/DialogHost';
+import { WebViewScreen } from './screen/WebViewScreen';
+import { HeadlessWebViews } from '../webView/HeadlessWebViews';
+import type { HeadlessRegistry } from '../webView/headlessRegistry';
 import type { AppStore, RunningApp } from './appStore';
 import { SnackBarHost } from './SnackBarHost';
 import { themeFor } from './theme';

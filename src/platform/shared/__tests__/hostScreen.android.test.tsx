@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { androidAppLifecycle } from '../../android/ui/appLifecycle';
 import { AppRoot } from '../../android/ui/AppRoot';
 import { AppStore } from '../../android/ui/appStore';
-import { HeadlessRegistry } from '../../android/webview/headlessRegistry';
+import { HeadlessRegistry } from '../../android/webView/headlessRegistry';
 import { standInActivityLifecycle } from '../../android/__tests__/support/activityLifecycle';
 import { describeHostScreen, type HostScreen } from './support/hostScreenCases';
 import { app } from './support/recordingScreen';

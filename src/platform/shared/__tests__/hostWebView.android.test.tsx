@@ -2,7 +2,7 @@
 // stand-in for react-native-webview, whose page runs the injected scripts.
 import { render } from '@testing-library/react-native';
 import type { NavigationAnswer, WebViewCallbacks, WebViewHandle } from '../../webView';
-import { VisibleWebView } from '../../android/webview/VisibleWebView';
+import { VisibleWebView } from '../../android/webView/VisibleWebView';
 import {
   webViews,
   type FakePage,

@@ -10,7 +10,7 @@ import { describeRedirectDowngrade } from '../../../../../test/support/redirectD
 import { PLAIN_NAME, SECURE_NAME } from '../../../../../test/support/redirectServers';
 import { useTestNetwork } from '../../__tests__/support/nodeFetch';
 import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
-import { createAndroidTransport } from '../httpTransport';
+import { createAndroidTransport } from '..';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
 // and real files.

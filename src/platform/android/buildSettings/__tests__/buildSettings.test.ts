@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 import * as Application from 'expo-application';
 import { DEFAULT_BUILD_SETTINGS } from '../../../buildSettings';
-import { androidPackageInfo } from '../packageInfo';
-import { androidBuildSettings } from '../settings';
+import { androidPackageInfo } from '../../packageInfo';
+import { androidBuildSettings } from '..';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.4.2' }));

@@ -1,5 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import { createAndroidGoogleSignIn } from '../googleSignIn';
+import { createAndroidGoogleSignIn } from '..';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },

@@ -1,7 +1,7 @@
 import { Dialog, Portal } from 'react-native-paper';
-import type { RunningScreen } from '../ui/runningScreen';
-import { useRedraw } from '../ui/useRedraw';
-import type { ShownEntry } from '../../shared/dialogStack';
+import type { RunningScreen } from '../runningScreen';
+import { useRedraw } from '../useRedraw';
+import type { ShownEntry } from '../../../shared/dialogStack';
 import { UpdateDialogBody } from './UpdateDialogBody';
 
 function ShownDialogView({ entry, screen }: { entry: ShownEntry; screen: RunningScreen }) {

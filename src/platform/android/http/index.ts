@@ -10,7 +10,7 @@ import {
   type TransportResponseHead,
 } from '../../http';
 import { followRedirects, type ExchangeRequest } from '../../shared/httpRedirects';
-import { toFileUri } from './fileUris';
+import { toFileUri } from '../files/fileUris';
 import { RequestTimers, headDeadline } from './httpTimers';
 
 /** A rejected download's body is only read for the error, so it is bounded. */

@@ -1,14 +1,14 @@
-import { phone } from '../../__tests__/support/phoneNetwork';
+import { phone } from './support/phoneNetwork';
 import {
   LAUNCHER,
   standInActivityIntents,
   viewIntent,
-} from '../../__tests__/support/activityIntents';
+} from './support/activityIntents';
 import { androidConnectivity } from '../connectivity';
 import { createAndroidIncomingLinks } from '../incomingLinks';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-network', () => require('../../__tests__/support/phoneNetwork').expoNetwork);
+jest.mock('expo-network', () => require('./support/phoneNetwork').expoNetwork);
 
 const WIFI = { transport: 'WIFI', validated: true } as const;
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 // Bundled with the app; the same file the desktop host draws.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../../../assets/icon/logo.png') as number;
+const LOGO = require('../../../../../assets/icon/logo.png') as number;
 
 export interface ScreenLogoProps {
   readonly widthFraction: number;

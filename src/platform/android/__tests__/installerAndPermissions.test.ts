@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { androidChannels } from '../methodChannels';
+import { androidChannels } from '../methodChannel';
 import { androidPermissions } from '../permissions';
 
 const mockInstaller = {

@@ -7,20 +7,20 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
-import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
-import { downloadPackage } from '../../../../features/update/apkDownload';
-import { installPlatform } from '../../../index';
-import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
+import { startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { createFakePlatform } from '../../../../test/fakes/fakePlatform';
+import { downloadPackage } from '../../../features/update/apkDownload';
+import { installPlatform } from '../../index';
+import { pointPathsAt } from './support/nodeFileSystem';
 import { UPDATE_PACKAGE_FOLDER, androidDirectories } from '../directories';
 import { androidFiles } from '../files';
-import { createAndroidTransport } from '../httpTransport';
+import { createAndroidTransport } from '../http';
 import { androidPermissions } from '../permissions';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo/fetch', () => require('../../__tests__/support/nodeFetch'));
+jest.mock('expo/fetch', () => require('./support/nodeFetch'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('../../__tests__/support/nodeFileSystem'));
+jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
 
 jest.mock('expo-intent-launcher', () => ({ ActivityAction: {} }));
 jest.mock('expo-application', () => ({ applicationId: 'com.corvath.dorvane' }));
@@ -136,7 +136,7 @@ it("lands in the one folder the installer's FileProvider shares", async () => {
   answer = { status: 200, body: ZIP };
   const path = await downloadPackage(`${server.origin}/DORVANE1.1.0.apk`, () => {});
   const xml = await readFile(
-    join(__dirname, '../../../../../modules/dorvane-installer/android/src/main/res/xml/dorvane_installer_paths.xml'),
+    join(__dirname, '../../../../modules/dorvane-installer/android/src/main/res/xml/dorvane_installer_paths.xml'),
     'utf8',
   );
   const shares = [...xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => [m[1], m[2]]);

@@ -1,6 +1,6 @@
 import { Directory, Paths } from 'expo-file-system';
 import type { DirectoryLookup } from '../../directories';
-import { toPath } from './fileUris';
+import { toPath } from '../files/fileUris';
 
 /**
  * The update package's own folder inside the app's files: the installer module's FileProvider

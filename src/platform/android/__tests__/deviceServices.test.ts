@@ -7,8 +7,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
 import { runOnRuntimeAsync } from 'react-native-worklets';
-import { _encodeBase64 } from '../../../../features/file_picker/encodeBase64';
-import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
+import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
+import { pointPathsAt } from './support/nodeFileSystem';
 import { androidEnvFileLoader } from '../envFile';
 import { androidFiles } from '../files';
 import { androidFirebase } from '../firebase';
@@ -18,7 +18,7 @@ import { androidUrlLauncher } from '../urlLauncher';
 import { createAndroidWorker } from '../worker';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('../../__tests__/support/nodeFileSystem'));
+jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

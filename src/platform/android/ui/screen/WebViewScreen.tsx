@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { argbToCss } from '../../shared/argb';
-import type { RunningScreen } from '../ui/runningScreen';
-import { useRedraw } from '../ui/useRedraw';
-import { VisibleWebView } from '../webview/VisibleWebView';
+import { argbToCss } from '../../../shared/argb';
+import type { RunningScreen } from '../runningScreen';
+import { useRedraw } from '../useRedraw';
+import { VisibleWebView } from '../../webView/VisibleWebView';
 import { ScreenLogo } from './ScreenLogo';
 
 /** Draws the web view screen's state: crimson, the logo while loading, the web view. */
