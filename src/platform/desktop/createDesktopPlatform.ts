@@ -15,7 +15,7 @@ import { answerFileChoosers } from './picker/fileChooserAnswer';
 import { createDesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './signIn';
 import { createDesktopUiToolkit } from './ui';
-import { createDesktopUpdateLayers } from './update';
+import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './platformBrowser';
 import { BrowserViews } from './webview/browserViews';

@@ -1,13 +1,13 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../..';
-import { VersionCheckService } from '../../../../features/update/versionCheckService';
-import { setLogSink } from '../../../../utils/log';
-import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
-import { desktopFiles } from '../../files';
-import { createDesktopUrlLauncher } from '../../urlLauncher';
-import { createDesktopUpdateLayers } from '..';
+import { installPlatform } from '../..';
+import { VersionCheckService } from '../../../features/update/versionCheckService';
+import { setLogSink } from '../../../utils/log';
+import { createFakePlatform } from '../../../../test/fakes/fakePlatform';
+import { desktopFiles } from '../files';
+import { createDesktopUrlLauncher } from '../urlLauncher';
+import { createDesktopUpdateLayers } from '../updateLayers';
 
 let root: string;
 let dataDir: string;
@@ -33,9 +33,7 @@ function layers(packageJsonPath?: string) {
 
 describe('desktop update layers', () => {
   it("reads the installed version from the project's package.json", async () => {
-    const project = JSON.parse(
-      readFileSync(join(__dirname, '../../../../../package.json'), 'utf8'),
-    );
+    const project = JSON.parse(readFileSync(join(__dirname, '../../../../package.json'), 'utf8'));
     expect(await layers().packageInfo.versionName()).toBe(project.version);
 
     const other = join(dataDir, 'package.json');

@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDesktopFirebase, type DesktopFirebaseApp } from '../firebase';
-import { displayText } from '../../../utils/errors';
+import { createDesktopFirebase, type DesktopFirebaseApp } from '..';
+import { displayText } from '../../../../utils/errors';
 
 describe('desktop Firebase core', () => {
   let dir: string;
@@ -50,7 +50,7 @@ describe('desktop Firebase core', () => {
 
   it('ships an options file the host can start with', async () => {
     const app = await createDesktopFirebase(
-      join(__dirname, '../../../../desktop/firebase.json'),
+      join(__dirname, '../../../../../desktop/firebase.json'),
     ).initializeApp();
     expect(app.name).toBe('[DEFAULT]');
   });

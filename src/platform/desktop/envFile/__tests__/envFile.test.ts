@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDesktopEnvFileLoader } from '../envFile';
-import { displayText } from '../../../utils/errors';
+import { createDesktopEnvFileLoader } from '..';
+import { displayText } from '../../../../utils/errors';
 
 describe('desktop environment-file loader', () => {
   let assets: string;
