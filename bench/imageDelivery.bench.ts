@@ -17,7 +17,7 @@ import { FilePickerHandler } from '../src/features/file_picker/filePickerHandler
 import { installPlatform } from '../src/platform';
 import { findChromium } from '../src/platform/desktop/chromiumPath';
 import { desktopFiles } from '../src/platform/desktop/files';
-import { createDesktopPicker } from '../src/platform/desktop/picker';
+import { createDesktopPicker } from '../src/platform/desktop/imagePicker';
 import { createDesktopWorker } from '../src/platform/desktop/worker';
 import type { UiContext } from '../src/platform/ui';
 import { launchDesktopBrowser } from '../src/platform/desktop/webview/desktopBrowser';

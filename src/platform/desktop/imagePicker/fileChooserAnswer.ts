@@ -4,7 +4,7 @@ import {
   acceptsOnlyImages,
   imageTypeOf,
 } from '../../../features/file_picker/imageFiles';
-import type { DesktopPicker } from '.';
+import type { DesktopPicker } from './';
 
 export interface FileChooserAnswerDeps {
   readonly picker: DesktopPicker;
