@@ -13,6 +13,11 @@ const esmPackages = [
 
 module.exports = {
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
+  // A guard against hangs, not a measure of speed: many suites start Chromium, servers or
+  // whole host processes, which take seconds on a loaded machine or with cold caches.
+  testTimeout: 30_000,
+  // Each of those suites runs several processes of its own.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',

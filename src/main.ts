@@ -1,4 +1,5 @@
 import { MyApp } from './app/myApp';
+import { readStartAddress } from './features/webview/appLinks';
 import { platform } from './platform';
 import type { FirebaseApp } from './platform/firebase';
 import { AppConfigService } from './services/appConfigService';
@@ -39,5 +40,5 @@ export async function main(): Promise<void> {
   debugLog('✅ Google Sign-In initialized successfully');
 
   await firebaseReady;
-  ui.runApp(new MyApp());
+  ui.runApp(new MyApp(await readStartAddress()));
 }

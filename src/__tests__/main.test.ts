@@ -216,6 +216,26 @@ describe('main', () => {
   });
 });
 
+describe('the start link', () => {
+  it('hands the address the app started with to the screen', async () => {
+    fake.incomingLinks.initial = 'https://www.dorvane.app/orders/7';
+    await main();
+    const home = fake.state.ranApp!.createHome();
+    expect(home.view().webView.initialUrl).toBe('https://www.dorvane.app/orders/7');
+    expect(log.at(-1)).toBe('🔗 Opening link: https://www.dorvane.app/orders/7');
+  });
+
+  it('starts at the base URL when the platform cannot read it', async () => {
+    fake.incomingLinks.initial = new Error('Could not get the initial URL : no activity');
+    await main();
+    expect(log.at(-1)).toBe(
+      '⚠️ Start link not read: Error: Could not get the initial URL : no activity',
+    );
+    const home = fake.state.ranApp!.createHome();
+    expect(home.view().webView.initialUrl).toBe('https://www.dorvane.test/');
+  });
+});
+
 describe('MyApp', () => {
   it('describes the app: title, light scheme from the seed, en-US only, no banner, the screen as home', () => {
     const app = new MyApp();

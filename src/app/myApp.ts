@@ -12,12 +12,15 @@ export class MyApp implements AppDescription {
   readonly supportedLocales = ['en-US'] as const;
   readonly showDebugBanner = false;
 
+  /** `startAddress`: the address the app was started with, unchecked, if any. */
+  constructor(private readonly startAddress: string | null = null) {}
+
   get colorScheme(): ColorScheme {
     this.scheme ??= schemeFromSeed(SEED_COLOR, 'light');
     return this.scheme;
   }
 
   createHome(): ScreenModel {
-    return new WebViewScreen().createState();
+    return new WebViewScreen(this.startAddress).createState();
   }
 }

@@ -10,4 +10,9 @@ export interface IncomingLinks {
    * arrived while nobody listened goes to the first listener. Returns the unsubscribe function.
    */
   onAddress(listener: (address: string) => void): () => void;
+  /**
+   * The app did not open an address it was handed; `shown` is the address as the log may show
+   * it. A host whose addresses come from a person at hand tells them.
+   */
+  refused(shown: string): void;
 }

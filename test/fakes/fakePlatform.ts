@@ -146,6 +146,8 @@ export class FakeConnectivity implements Connectivity {
 /** Addresses from outside: the start address the test sets, later ones it hands in. */
 export class FakeIncomingLinks implements IncomingLinks {
   initial: string | null | Error = null;
+  /** What the app said it refused, as shown. */
+  readonly refusals: string[] = [];
   private unheard: string | null = null;
   private readonly listeners = new Set<(address: string) => void>();
 
@@ -166,6 +168,9 @@ export class FakeIncomingLinks implements IncomingLinks {
   deliver(address: string): void {
     if (this.listeners.size === 0) this.unheard = address;
     for (const listener of [...this.listeners]) listener(address);
+  }
+  refused(shown: string): void {
+    this.refusals.push(shown);
   }
 }
 

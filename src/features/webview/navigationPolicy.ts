@@ -3,6 +3,7 @@ import { EnvConfig } from '../../utils/envConfig';
 import { launchExternalURL, openWhatsApp } from './navigation/launching';
 import {
   NAVIGATION_RULES,
+  isHomeDomainPage,
   type NavigationActions,
   type NavigationHosts,
   type NavigationRule,
@@ -34,6 +35,14 @@ function currentHosts(): NavigationHosts {
 function targetOf(text: string): NavigationTarget {
   const url = parseUrlLenient(text);
   return { text, url, scheme: url ? schemeOf(url) : null };
+}
+
+/**
+ * Whether the address is an https page of the home site, the test that keeps a navigation in
+ * the web view; also what an address from outside or a bridge caller's origin must pass.
+ */
+export function isHomeSiteAddress(text: string): boolean {
+  return isHomeDomainPage(targetOf(text), currentHosts());
 }
 
 /** The rule that decides a navigation to the target; known without waiting. */

@@ -6,6 +6,7 @@ import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { StateHolder } from '../../utils/stateHolder';
 import { UpdateFlow } from '../update/updateFlow';
+import { AppLinks } from './appLinks';
 import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
 import { PageBridge } from './pageBridge';
 import {
@@ -19,8 +20,11 @@ import {
 
 /** The app's only screen: the web application full-screen. */
 export class WebViewScreen {
+  /** `startAddress`: the address the app was started with, unchecked, if any. */
+  constructor(private readonly startAddress: string | null = null) {}
+
   createState(): ScreenModel {
-    return new _WebViewScreenState();
+    return new _WebViewScreenState(this.startAddress);
   }
 }
 
@@ -35,10 +39,16 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   private updateFlow: UpdateFlow | null = null;
   private pageBridge: PageBridge | null = null;
   private navigationPolicy = new NavigationPolicy(navigationActions(null));
+  private readonly appLinks: AppLinks;
 
   private host: ScreenHost | null = null;
   private removed = false;
   private webViewSetup: VisibleWebViewSetup | null = null;
+
+  constructor(startAddress: string | null) {
+    super();
+    this.appLinks = new AppLinks(startAddress);
+  }
 
   /** The screen's UI context, handed to the features. */
   private get context(): UiContext {
@@ -56,6 +66,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.host = host;
     this.isLoading = true;
     this.updateFlow = new UpdateFlow(host, () => this.mounted);
+    this.appLinks.listen();
     void this.preloadWebView();
     host.addPostFrameCallback(() => {
       setTimeout(() => {
@@ -83,7 +94,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   // Drawing.
   view(): WebViewScreenView {
     this.webViewSetup ??= {
-      initialUrl: AppConstants.baseUrl,
+      initialUrl: this.appLinks.firstAddress ?? AppConstants.baseUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
       callbacks: {
         onCreated: (handle) => this.onCreated(handle),
@@ -112,6 +123,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.navigationPolicy = new NavigationPolicy(navigationActions(handle));
     this.pageBridge = new PageBridge(handle, this.context);
     this.setupJavaScriptHandlers();
+    this.appLinks.attach(handle);
   }
 
   private onPageFinished(): void {
@@ -146,6 +158,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   unmount(): void {
     this.removed = true;
     this.dropListeners();
+    this.appLinks.dispose();
     if (this.headlessWebView) void this.headlessWebView.dispose();
   }
 

@@ -222,7 +222,11 @@ export async function createDesktopPlatform(
     worker,
     ...update,
     connectivity: desktopConnectivity,
-    incomingLinks: createDesktopIncomingLinks(options.openAddress),
+    incomingLinks: createDesktopIncomingLinks(
+      options.openAddress,
+      options.settings.homeDomain,
+      hostLog,
+    ),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     shutdown() {

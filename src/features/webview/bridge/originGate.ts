@@ -1,9 +1,8 @@
 import type { BridgeCaller, BridgeHandler } from '../../../platform/webView';
 import { AppConstants } from '../../../utils/constants';
-import { EnvConfig } from '../../../utils/envConfig';
 import { debugLog } from '../../../utils/log';
-import { isHomeDomainHost } from '../navigation/homeDomain';
 import { parseUrlLenient } from '../navigation/urlParsing';
+import { isHomeSiteAddress } from '../navigationPolicy';
 
 function baseUrlOrigin(): string | null {
   try {
@@ -18,10 +17,7 @@ function baseUrlOrigin(): string | null {
 function isTrustedOrigin(origin: string): boolean {
   const url = parseUrlLenient(origin);
   if (!url) return false;
-  if (url.protocol === 'https:' && isHomeDomainHost(url.hostname, EnvConfig.homeDomain)) {
-    return true;
-  }
-  return url.origin === baseUrlOrigin();
+  return isHomeSiteAddress(origin) || url.origin === baseUrlOrigin();
 }
 
 /**

@@ -41,7 +41,8 @@ function launchExternally(target: NavigationTarget, actions: NavigationActions):
   void actions.launchExternalURL(target.text);
 }
 
-function isHomeDomainPage(target: NavigationTarget, hosts: NavigationHosts): boolean {
+/** An https page whose host is the home domain, its "www." form or a name under it. */
+export function isHomeDomainPage(target: NavigationTarget, hosts: NavigationHosts): boolean {
   return (
     target.scheme === 'https' &&
     target.url !== null &&

@@ -35,5 +35,7 @@ export function createAndroidIncomingLinks(): IncomingLinks {
         listeners.delete(listener);
       };
     },
+    // The other app has handed its link over and waits for nothing: the log line is all.
+    refused: () => undefined,
   };
 }
