@@ -1,5 +1,8 @@
 import { chromium, type Browser } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS, findChromium } from '../../src/platform/desktop/chromiumPath';
+import {
+  QUIET_CHROMIUM_FLAGS,
+  findChromium,
+} from '../../src/platform/desktop/webView/chromiumPath';
 
 /** A headless system Chromium for page-script tests; close it in afterAll. */
 export function launchTestBrowser(): Promise<Browser> {

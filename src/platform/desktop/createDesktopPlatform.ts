@@ -17,10 +17,10 @@ import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
-import { launchPlatformBrowser } from './platformBrowser';
-import { BrowserViews } from './webview/browserViews';
-import type { DesktopBrowser } from './webview/desktopBrowser';
-import { createDesktopWebViewComponent } from './webview/headlessWebView';
+import { launchPlatformBrowser } from './webView/platformBrowser';
+import { BrowserViews } from './webView/browserViews';
+import type { DesktopBrowser } from './webView/desktopBrowser';
+import { createDesktopWebViewComponent } from './webView/headlessWebView';
 import { createDesktopWorker } from './worker';
 
 /** How Node and Chromium reach names that public DNS does not know (the demo stack). */

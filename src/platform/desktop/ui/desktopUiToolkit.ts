@@ -5,12 +5,12 @@ import type { VisibleWebViewSetup } from '../../webView';
 import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces } from '../overlay/types';
-import type { DesktopBrowser } from '../webview/desktopBrowser';
+import type { DesktopBrowser } from '../webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
   type VisibleWebViewTiming,
-} from '../webview/visibleWebView';
+} from '../webView/visibleWebView';
 import { fitWindowToPhone } from './windowMode';
 
 export interface DesktopUiDeps {

@@ -5,7 +5,7 @@ import {
   startFixtureSite,
   type FixtureSite,
   type TestBrowser,
-} from '../../desktop/webview/__tests__/fixtures';
+} from '../../desktop/webView/__tests__/fixtures';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '../../desktop/ui';
 import { describeHostScreen, type HostScreen } from './support/hostScreenCases';
 import { app } from './support/recordingScreen';

@@ -7,7 +7,7 @@ import {
   startFixtureSite,
   type FixtureSite,
   type TestBrowser,
-} from '../../desktop/webview/__tests__/fixtures';
+} from '../../desktop/webView/__tests__/fixtures';
 import {
   describeHostWebView,
   type HostWebView,

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundleWebApp } from '../../../../../test/support/webApps';
 import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
-import { findChromium } from '../../chromiumPath';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
+import { findChromium } from '../../webView/chromiumPath';
+import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
 import { createDesktopPicker, type DesktopPickerDeps } from '..';
 import { answerFileChoosers } from '../fileChooserAnswer';
 

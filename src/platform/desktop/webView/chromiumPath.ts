@@ -1,4 +1,4 @@
-import { findOnPath } from './executableOnPath';
+import { findOnPath } from '../executableOnPath';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../chromiumPath';
+import { findChromium } from '../chromiumPath';
 import { launchDesktopBrowser } from '../desktopBrowser';
 import { prepareProfile } from '../profilePreferences';
 import { startFixtureSite, type FixtureSite } from './fixtures';

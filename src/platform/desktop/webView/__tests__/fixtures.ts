@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../chromiumPath';
+import { findChromium } from '../chromiumPath';
 import { startTestServer } from '../../../../../test/support/configServer';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
 import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';

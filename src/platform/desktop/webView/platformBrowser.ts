@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { findChromium } from './chromiumPath';
-import { launchDesktopBrowser, type DesktopBrowser } from './webview/desktopBrowser';
+import { launchDesktopBrowser, type DesktopBrowser } from './desktopBrowser';
 
 export interface PlatformBrowserOptions {
   readonly dataDir: string;

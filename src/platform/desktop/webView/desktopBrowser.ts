@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS } from '../chromiumPath';
+import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT, PHONE_WEB_VIEW_FLAGS } from './mobileProfile';
 import { UserActivity } from './userActivity';
