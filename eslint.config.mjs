@@ -1,8 +1,30 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// What the core may not import: host libraries, and the hosts' own code (only the platform
+// interfaces lead there).
+const SEAM = [
+  {
+    group: [
+      'react-native',
+      'react-native-*',
+      'expo-*',
+      '@react-native-*/*',
+      'playwright-core',
+      'undici',
+      'node:*',
+    ],
+    message: 'Host libraries stay behind the platform seam.',
+  },
+  {
+    regex: '(^|/)platform/(android|desktop)(/|$)',
+    message: 'The core reaches a host only through the platform interfaces.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -13,6 +35,8 @@ export default tseslint.config(
       'coverage/**',
       'bench/results/**',
       '**/*.js',
+      // Browser code of the desktop host is linted (see below).
+      '!src/platform/desktop/**/*.page.js',
       '**/*.cjs',
       '**/*.mjs',
     ],
@@ -67,21 +91,44 @@ export default tseslint.config(
     },
   },
   {
+    // Browser code of the desktop host: classic scripts (each a single function declaration,
+    // run in a page's documents), with the browser's globals and none of Node's.
+    files: ['src/platform/desktop/**/*.page.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: globals.browser,
+    },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > :not(FunctionDeclaration)',
+          message: 'A page file holds one function declaration and nothing else.',
+        },
+        {
+          selector: 'Program > FunctionDeclaration ~ FunctionDeclaration',
+          message: 'A page file holds one function declaration and nothing else.',
+        },
+      ],
+    },
+  },
+  {
     // Host libraries stay behind the platform seam.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/android/**', 'src/platform/desktop/**', '**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SEAM }] },
+  },
+  {
+    // utils/ is a leaf: it imports nothing of the app outside itself.
+    files: ['src/utils/**/*.ts'],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            'react-native',
-            'react-native-*',
-            'expo-*',
-            '@react-native-*/*',
-            'playwright-core',
-            'undici',
-            'node:*',
+            ...SEAM,
+            { regex: '^\\.\\./', message: 'utils/ imports nothing of the app outside itself.' },
           ],
         },
       ],

@@ -30,7 +30,6 @@ module.exports = {
         '\\.android\\.test\\.tsx?$',
       ],
       setupFiles: ['<rootDir>/test/support/disposeSymbols.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/retryOnLoadedMachines.ts'],
       transform: {
         '^.+\\.(t|j|mj)sx?$': [
           '@swc/jest',

@@ -3,7 +3,6 @@
  * app's debug log and nothing else; the host, the demo stack and Chromium write to standard
  * error.
  */
-import diagnostics from 'node:diagnostics_channel';
 import { resolve } from 'node:path';
 import { format } from 'node:util';
 import { openDemoStack, type DemoStack, type OpeningDemoStack } from '../demo/stack';
@@ -20,22 +19,6 @@ import { USAGE, UsageError, parseCommandLine } from './options';
 import { manageProcessLife, type ProcessLife } from './processLife';
 
 const APP_ROOT = resolve(__dirname, '..');
-
-/** Settles when this process next starts a child process. */
-function nextChildProcess(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = diagnostics.channel('child_process');
-    const onSpawn = (): void => {
-      channel.unsubscribe(onSpawn);
-      resolve();
-    };
-    channel.subscribe(onSpawn);
-  });
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 function toStderr(...args: unknown[]): void {
   process.stderr.write(`${format(...args)}\n`);
@@ -89,22 +72,16 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
     };
   }
 
-  // Chromium boots in its own process while this one loads the app. The app's modules are
-  // loaded once Chromium's process exists: loading them first would hold up its launch.
-  const spawned = nextChildProcess();
+  // Chromium boots in its own process while this one loads the app.
   const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
   browser.catch(() => undefined);
   started.browser = browser;
-  await Promise.race([spawned, browser.catch(() => undefined)]);
   if (openStack) started.stack = await openStack.start();
   const stack = started.stack;
   const configApiBaseUrl = stack ? stack.context.origins.config : options.configApiBaseUrl;
   if (configApiBaseUrl === null) throw new Error('no configuration server');
-  // One part at a time, with Chromium's launch messages handled in between.
   const { installPlatform } = await import('../src/platform');
-  await nextTurn();
   const { main } = await import('../src/main');
-  await nextTurn();
   const { createDesktopPlatform } = await import('../src/platform/desktop/createDesktopPlatform');
 
   const platform = await createDesktopPlatform({

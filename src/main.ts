@@ -3,7 +3,7 @@ import { readStartAddress } from './features/webview/appLinks';
 import { platform } from './platform';
 import type { FirebaseApp } from './platform/firebase';
 import { AppConfigService } from './services/appConfigService';
-import { AppConstants } from './utils/constants';
+import { AppConstants } from './services/appConstants';
 import { displayText } from './utils/errors';
 import { debugLog } from './utils/log';
 

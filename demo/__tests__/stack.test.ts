@@ -12,6 +12,9 @@ import { adminTokenPath } from '../config/configModule';
 import { publishedVersionPath } from '../config/publishedVersion';
 import { DEBUG_KEY_SHA256, FINGERPRINTS_VARIABLE } from '../web/assetLinksModule';
 import { startDemoStack, type DemoStack } from '../stack';
+import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 interface Reply {
   status: number;

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { acquireInstanceLock } from '../instanceLock';
 import { currentBootId, ownIdentity, startTicksOf, type ProcessIdentity } from '../processIdentity';
+import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { asOneLine, createLineOutput } from '../logOutput';
+import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -1,4 +1,4 @@
-import { EnvConfig } from '../utils/envConfig';
+import { EnvConfig } from './envConfig';
 import { AppException, TypeMismatchError, displayText } from '../utils/errors';
 import { isJsonObject, jsonTypeName, type JsonValue } from '../utils/json';
 import { debugLog } from '../utils/log';

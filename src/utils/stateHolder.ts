@@ -1,7 +1,8 @@
-import type { Listenable } from '../platform/ui';
-
-/** State that views draw: a change runs through `setState` (or is announced by `notify`). */
-export abstract class StateHolder implements Listenable {
+/**
+ * State that views draw (a Listenable of the UI toolkits): a change runs through `setState` (or
+ * is announced by `notify`).
+ */
+export abstract class StateHolder {
   private readonly listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {

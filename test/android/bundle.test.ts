@@ -87,7 +87,17 @@ it('holds the Android host and none of the desktop host, the demo stack or the t
 
 it('holds no desktop-only library and no development tool', async () => {
   const { devDependencies } = await manifest();
-  const desktopOnly = ['playwright-core', 'undici', '@peculiar/x509', 'fflate', 'jose', 'pngjs'];
+  // Declared for the desktop host and its demo stack, which run from the same package.
+  const desktopOnly = [
+    'playwright-core',
+    'undici',
+    '@peculiar/x509',
+    'reflect-metadata',
+    'fflate',
+    'jose',
+    'tsx',
+    'pngjs',
+  ];
   const bundled = new Set(map.sources.map(packageOf).filter((name): name is string => name !== null));
   const forbidden = [...desktopOnly, ...Object.keys(devDependencies)].filter((name) => bundled.has(name));
   expect(forbidden).toEqual([]);

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SnackBarColors } from '../../src/platform/ui';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
-import { readPicture } from './support/pixels';
+import { Picture } from '../support/picture';
 import { freePort } from './support/ports';
 import { evaluateInAppPage } from './support/rawDevTools';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // The whole desktop host with Chromium: on a loaded machine a case gets two more runs.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 jest.setTimeout(180_000);
 
 const GREEN = {
@@ -51,7 +52,7 @@ it("saves the page's export in the data folder's downloads beside a file of that
 
   const shot = join(dataDir, 'snack.png');
   await host.screenshot(shot);
-  expect(readPicture(shot).share(GREEN, { x0: 0, y0: 0.97, x1: 1, y1: 1 })).toBeGreaterThan(0.8);
+  expect(Picture.read(shot).share(GREEN, { x0: 0, y0: 0.97, x1: 1, y1: 1 })).toBeGreaterThan(0.8);
 
   host.send('quit');
   await host.expectExit(0);

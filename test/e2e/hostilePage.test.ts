@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
-import { near, readPicture } from './support/pixels';
+import { near, Picture, WHITE } from '../support/picture';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
@@ -45,7 +46,7 @@ describe('a page that clicks for the user', () => {
     const shot = join(dir, 'chooser.png');
     for (let attempt = 0; ; attempt++) {
       await host.screenshot(shot);
-      if (near(readPicture(shot).at(0.5, 0.5), { r: 255, g: 255, b: 255 })) break;
+      if (near(Picture.read(shot).at(0.5, 0.5), WHITE)) break;
       if (attempt > 50) throw new Error('No account chooser on the screen');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }

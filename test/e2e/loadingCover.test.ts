@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configBody, startTestServer, type TestServer } from '../support/configServer';
 import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
-import { CRIMSON, readPicture, type Picture, type Rgb } from './support/pixels';
+import { CRIMSON, Picture, WHITE, type Rgb } from '../support/picture';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
 
 const PAGE_BLUE: Rgb = { r: 0x1e, g: 0x50, b: 0xc8 };
-const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 const LOGO_BOX = { x0: 0.25, y0: 0.35, x1: 0.75, y1: 0.65 };
 const CORNERS = [
   { x0: 0, y0: 0, x1: 0.2, y1: 0.2 },
@@ -85,7 +85,7 @@ describe('desktop host loading cover', () => {
     for (let attempt = 0; attempt < 40; attempt++) {
       const path = join(dir, `${name}-${attempt}.png`);
       await host.screenshot(path);
-      const picture = readPicture(path);
+      const picture = Picture.read(path);
       if (test(picture)) return picture;
     }
     throw new Error(`No ${name} screenshot passed`);

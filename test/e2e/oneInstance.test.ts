@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../support/configServer';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 jest.setTimeout(180_000);
 

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
-import { near, readPicture } from './support/pixels';
+import { near, Picture, WHITE } from '../support/picture';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
@@ -41,7 +42,7 @@ async function dialogShown(host: DesktopProcess, dir: string): Promise<string> {
   const shot = join(dir, 'dialog.png');
   for (let attempt = 0; attempt < 50; attempt++) {
     await host.screenshot(shot);
-    if (near(readPicture(shot).at(0.5, 0.5), { r: 255, g: 255, b: 255 })) return shot;
+    if (near(Picture.read(shot).at(0.5, 0.5), WHITE)) return shot;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error('No dialog on the screen');
@@ -98,7 +99,7 @@ describe('desktop host page dialogs', () => {
 
     await ask(page, 'confirm', 'Delete this item?');
     // Drawn over the app's crimson, dimmed.
-    const corner = readPicture(await dialogShown(host, dir)).at(0.05, 0.05);
+    const corner = Picture.read(await dialogShown(host, dir)).at(0.05, 0.05);
     expect(corner.r).toBeGreaterThan(corner.g * 2);
     expect(await answerDialog(host, 'dialog accept')).toBe('dorvane: dialog accepted');
     expect(await answered(page)).toBe(true);

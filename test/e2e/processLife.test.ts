@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { configBody, startTestServer, type TestServer } from '../support/configServer';
 import { DesktopProcess, NPM_COMMAND, killDesktopProcesses } from './support/desktopProcess';
 import { commandLineOf, descendantsOf, expectAllGone, killAll } from './support/processTree';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 jest.setTimeout(180_000);
 

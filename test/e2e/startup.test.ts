@@ -5,10 +5,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { json, startTestServer, type TestServer } from '../support/configServer';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);

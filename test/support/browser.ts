@@ -3,6 +3,9 @@ import {
   QUIET_CHROMIUM_FLAGS,
   findChromium,
 } from '../../src/platform/desktop/webView/chromiumPath';
+import { retryOnLoadedMachines } from './retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 /** A headless system Chromium for page-script tests; close it in afterAll. */
 export function launchTestBrowser(): Promise<Browser> {

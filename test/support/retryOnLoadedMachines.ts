@@ -1,4 +1,12 @@
-// Many node suites drive a real Chromium and real servers. On a shared, loaded machine such a
-// case can lose a race with the machine itself; it gets one more run before it counts. A
-// case that fails for a reason of the code fails both runs.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
+/**
+ * One more run for a failed case of a suite that drives a real Chromium or whole processes:
+ * on a shared, loaded machine such a case can lose a race with the machine itself. A case that
+ * fails for a reason of the code fails both runs. Unit suites get no retry, so that flakiness
+ * in their logic is seen.
+ *
+ * Called at the top level of such a suite, and by the helpers that launch Chromium for one
+ * (a suite that imports them drives it).
+ */
+export function retryOnLoadedMachines(times = 1): void {
+  jest.retryTimes(times, { logErrorsBeforeRetry: true });
+}

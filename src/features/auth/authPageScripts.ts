@@ -16,14 +16,23 @@ export const PAGE_EVENT_IDLE_TIMEOUT_MS = 1000;
  * deferred scripts, or by a framework's first effects, receive the event.
  */
 function eventScript(name: string, detail: string, consoleCall: string): string {
-  return (
-    `(function() { var deliver = function() { ` +
-    `window.dispatchEvent(new CustomEvent('${name}', { detail: ${detail} })); ${consoleCall}; }; ` +
-    `if (document.readyState === 'complete') { deliver(); return; } ` +
-    `window.addEventListener('load', function() { ` +
-    `if (window.requestIdleCallback) window.requestIdleCallback(deliver, { timeout: ${PAGE_EVENT_IDLE_TIMEOUT_MS} }); ` +
-    `else setTimeout(deliver, 0); }, { once: true }); })();`
-  );
+  return `(function () {
+  var deliver = function () {
+    window.dispatchEvent(new CustomEvent('${name}', { detail: ${detail} }));
+    ${consoleCall};
+  };
+  if (document.readyState === 'complete') {
+    deliver();
+    return;
+  }
+  window.addEventListener('load', function () {
+    if (window.requestIdleCallback) {
+      window.requestIdleCallback(deliver, { timeout: ${PAGE_EVENT_IDLE_TIMEOUT_MS} });
+    } else {
+      setTimeout(deliver, 0);
+    }
+  }, { once: true });
+})();`;
 }
 
 /** The whole login response body goes in as an object literal, not as a quoted string. */

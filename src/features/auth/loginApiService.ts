@@ -1,7 +1,7 @@
 import { createHttpClient, HttpClientError, type HttpClient } from '../../services/http';
 import type { UiContext } from '../../platform/ui';
 import type { WebViewHandle } from '../../platform/webView';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/appConstants';
 import { delay } from '../../utils/delay';
 import { AppException, displayText, errorTypeName } from '../../utils/errors';
 import { isJsonObject } from '../../utils/json';

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { createHttpClient, type HttpClient, type HttpClientOptions } from '../../services/http';
-import { AppConstants } from '../../utils/constants';
-import { EnvConfig } from '../../utils/envConfig';
+import { AppConstants } from '../../services/appConstants';
+import { EnvConfig } from '../../services/envConfig';
 import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { DOWNLOAD_CLIENT_OPTIONS, downloadPackage, type ProgressListener } from './apkDownload';

@@ -1,7 +1,7 @@
 import type { HeadlessWebView, VisibleWebViewSetup, WebViewHandle } from '../../platform/webView';
 import { platform } from '../../platform';
 import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '../../platform/ui';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/appConstants';
 import { displayText } from '../../utils/errors';
 import { debugLog } from '../../utils/log';
 import { StateHolder } from '../../utils/stateHolder';

@@ -1,7 +1,7 @@
 import { installPlatform } from '../../platform';
 import { createNodeTransport, type NodeTransport } from '../../platform/desktop/http';
 import type { HttpTransport, TransportRequest } from '../../platform/http';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../appConstants';
 import { AppException, TypeMismatchError } from '../../utils/errors';
 import { setLogSink } from '../../utils/log';
 import { createFakePlatform } from '../../../test/fakes/fakePlatform';

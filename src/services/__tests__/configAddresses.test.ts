@@ -1,5 +1,5 @@
 import { installPlatform } from '../../platform';
-import { EnvConfig } from '../../utils/envConfig';
+import { EnvConfig } from '../envConfig';
 import type { JsonObject } from '../../utils/json';
 import { createFakePlatform } from '../../../test/fakes/fakePlatform';
 import { configBody } from '../../../test/support/configServer';

@@ -26,12 +26,15 @@ import {
   type DesktopVisibleWebView,
 } from '../../../platform/desktop/webView/visibleWebView';
 import type { ScreenModel } from '../../../platform/ui';
-import { AppConstants } from '../../../utils/constants';
+import { AppConstants } from '../../../services/appConstants';
 import { setLogSink } from '../../../utils/log';
 import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
 import { UpdateFlow } from '../../update/updateFlow';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
+import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const HOME = 'https://www.dorvane.test/';
 const START_LINK = `${HOME}inner?from=mail`;

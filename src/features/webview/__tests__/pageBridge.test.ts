@@ -1,7 +1,7 @@
 import { installPlatform } from '../../../platform';
 import type { BridgeCaller } from '../../../platform/webView';
 import { AppConfig } from '../../../services/appConfig';
-import { AppConstants } from '../../../utils/constants';
+import { AppConstants } from '../../../services/appConstants';
 import type { JsonValue } from '../../../utils/json';
 import { setLogSink } from '../../../utils/log';
 import {

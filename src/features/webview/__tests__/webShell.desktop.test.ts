@@ -19,13 +19,16 @@ import {
   createVisibleWebView,
   type DesktopVisibleWebView,
 } from '../../../platform/desktop/webView/visibleWebView';
-import { AppConstants } from '../../../utils/constants';
+import { AppConstants } from '../../../services/appConstants';
 import { setLogSink } from '../../../utils/log';
 import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
 import type { ScreenModel } from '../../../platform/ui';
 import { PageBridge } from '../pageBridge';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
+import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const HOME_DOMAIN = 'dorvane.test';
 const HOME = `https://www.${HOME_DOMAIN}/`;

@@ -1,5 +1,5 @@
 import type { BridgeCaller, BridgeHandler } from '../../../platform/webView';
-import { AppConstants } from '../../../utils/constants';
+import { AppConstants } from '../../../services/appConstants';
 import { debugLog } from '../../../utils/log';
 import { parseUrlLenient } from '../navigation/urlParsing';
 import { isHomeSiteAddress } from '../navigationPolicy';

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { BootDrawing, OverlayDrawing } from './worldDrawing';
 import { WORLD_NAMES, bootDataScript, worldScript } from './worldScript';
 
 /** A message from the overlay's isolated world. */
@@ -127,7 +128,7 @@ export class OverlayWorld {
   }
 
   /** Calls the world's drawing API; a document that goes away meanwhile simply misses it. */
-  call(method: 'render', argument: unknown): void {
+  call(method: 'render', argument: OverlayDrawing): void {
     if (this.current === null || this.closed) return;
     const api = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
     this.session
@@ -152,7 +153,7 @@ export class OverlayWorld {
   }
 
   /** Replaces what new documents start from: the new one is added before the old one goes. */
-  setBoot(boot: unknown): Promise<void> {
+  setBoot(boot: BootDrawing): Promise<void> {
     this.bootQueue = this.bootQueue.then(async () => {
       if (this.closed) return;
       const previous = this.bootScriptId;

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { pageDialogText } from './pageDialogText';
+import type { PageDialogDrawing } from './worldDrawing';
 import type { DesktopSurfaces, PageDialogAnswer, PageDialogKind, PageDialogRequest } from './types';
 
 export interface PageDialogWindowHooks {
@@ -169,7 +170,7 @@ export class PageDialogSlot {
   }
 
   /** What the overlay draws. */
-  drawing(): Record<string, unknown> | null {
+  drawing(): PageDialogDrawing | null {
     const shown = this.shown;
     if (!shown) return null;
     return {

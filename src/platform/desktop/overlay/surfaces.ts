@@ -10,6 +10,7 @@ import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
 import { loadImage } from './surfaceImages';
 import { SnackBarQueue } from '../../shared/snackBarQueue';
+import type { CoverLook, DialogDrawing } from './worldDrawing';
 import type {
   ActionTarget,
   DesktopSurfaces,
@@ -35,11 +36,6 @@ const DEFAULT_BACKDROP = 0xffdc143c;
 // being replaced may never confirm it.
 const SCREENSHOT_PAINT_WAIT_MS = 1000;
 const SCREENSHOT_ATTEMPTS = 4;
-
-interface CoverLook {
-  readonly background: string;
-  readonly logo: { key: string; widthFraction: number; heightFraction: number } | null;
-}
 
 /** Draws the native surfaces above `page`, out of the reach of the page's own scripts. */
 export async function attachSurfaces(
@@ -365,7 +361,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 }
 
-function plainDialogView(content: DialogContent): Record<string, unknown> {
+function plainDialogView(content: DialogContent): DialogDrawing {
   const view = content.view();
   return {
     kind: view.kind,

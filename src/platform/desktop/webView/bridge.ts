@@ -1,30 +1,11 @@
 import type { Frame } from 'playwright-core';
-import { PAGE_BRIDGE_NAME, type BridgeCaller } from '../../webView';
+import type { BridgeCaller } from '../../webView';
 import type { BridgeHandlers } from '../../shared/bridgeHandlers';
 import type { JsonValue } from '../../../utils/json';
-import { escapeJsString } from '../../../utils/escapeJs';
+import { pageFunction } from '../pageCode';
 
-/**
- * Main-world script part, run in every document before its own scripts, given the host
- * function: puts the frozen bridge object on window. Arguments and results cross as JSON
- * text, with the JSON functions taken before the page can swap them.
- */
-export function bridgeScript(): string {
-  return `(call) => {
-  const stringify = JSON.stringify;
-  const parse = JSON.parse;
-  const bridge = Object.freeze({
-    callHandler: function callHandler(name, ...args) {
-      let payload;
-      try { payload = stringify(args); } catch (error) { return Promise.reject(error); }
-      return call(String(name), payload).then((text) => parse(text));
-    },
-  });
-  Object.defineProperty(window, '${escapeJsString(PAGE_BRIDGE_NAME)}', {
-    value: bridge, writable: false, configurable: false, enumerable: false,
-  });
-}`;
-}
+/** The page host's part that puts the page bridge on window. */
+export const INSTALL_PAGE_BRIDGE = pageFunction(__dirname, 'bridge.page.js');
 
 /** The caller as the browser reports it: the frame that made the call, never the message. */
 export function callerOf(frame: Frame): BridgeCaller {

@@ -153,7 +153,7 @@ export async function watchNewWindows(
       if (window.answered) return;
       // The window now waits for its address, which the page's window.open hands it.
       await pageSession.send('Runtime.evaluate', {
-        expression: `dispatchEvent(new Event('${NEW_WINDOW_WATCHED_EVENT}'))`,
+        expression: `dispatchEvent(new Event(${JSON.stringify(NEW_WINDOW_WATCHED_EVENT)}))`,
       });
     } catch {
       // the window closed meanwhile

@@ -1,32 +1,16 @@
 import type { CDPSession } from 'playwright-core';
-import { escapeJsString } from '../../../utils/escapeJs';
+import { pageCall, pageFunction } from '../pageCode';
 import { runInOwnWorld } from './ownWorld';
 
 const WORLD_NAME = 'dorvane-navigation';
 const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
+const WATCH_OTHER_SCHEMES = pageFunction(__dirname, 'otherSchemes.page.js');
 
 /**
  * Schemes that either make a request the document gate sees, or are not navigations to
  * another application at all. Every other scheme is some application's address.
  */
 export const NON_APP_SCHEMES = ['http:', 'https:', 'about:', 'javascript:', 'data:', 'blob:'];
-
-function watcherScript(): string {
-  const own = NON_APP_SCHEMES.map((scheme) => `'${escapeJsString(scheme)}'`).join(', ');
-  return `(() => {
-  if (window !== window.top || typeof navigation === 'undefined') return;
-  const notify = globalThis['${escapeJsString(BINDING_NAME)}'];
-  const own = [${own}];
-  navigation.addEventListener('navigate', (event) => {
-    if (event.destination.sameDocument || !event.cancelable) return;
-    let scheme;
-    try { scheme = new URL(event.destination.url).protocol; } catch { return; }
-    if (own.includes(scheme)) return;
-    event.preventDefault();
-    notify(event.destination.url);
-  });
-})();`;
-}
 
 /** Whether the address belongs to another application (whatsapp:, tel:, intent:, …). */
 export function isAppAddress(url: string): boolean {
@@ -49,7 +33,7 @@ export async function watchOtherSchemes(
   await runInOwnWorld(session, {
     worldName: WORLD_NAME,
     bindingName: BINDING_NAME,
-    source: watcherScript(),
+    source: pageCall(WATCH_OTHER_SCHEMES, BINDING_NAME, NON_APP_SCHEMES),
     onCall: onNavigation,
   });
 }

@@ -1,9 +1,11 @@
 import type { Frame, Page } from 'playwright-core';
-import { escapeJsString } from '../../../utils/escapeJs';
-import { bridgeScript } from './bridge';
-import { popupGuardScript } from './popupGuard';
+import { PAGE_BRIDGE_NAME } from '../../webView';
+import { pageCall, pageFunction } from '../pageCode';
+import { INSTALL_PAGE_BRIDGE } from './bridge';
+import { GUARD_POPUPS, POPUP_GUARD_SETTINGS } from './popupGuard';
 
 const HOST_BINDING = '__dorvaneHost';
+const INSTALL_PAGE_HOST = pageFunction(__dirname, 'pageHost.page.js');
 
 export interface PageHostCalls {
   /** A page bridge call: the handler's result as JSON text. */
@@ -17,22 +19,19 @@ export interface PageHostCalls {
  * own scripts: the script takes the binding out of the page's reach, then sets up the page
  * bridge and the popup guard on it.
  */
-function pageHostScript(): string {
-  const name = escapeJsString(HOST_BINDING);
-  return `(() => {
-  const host = window['${name}'];
-  if (typeof host !== 'function') return;
-  try { delete window['${name}']; } catch {}
-  (${bridgeScript()})((name, payload) => host('call', name, payload));
-  (${popupGuardScript()})((url) => { host('leave', url); });
-})();`;
-}
-
 export async function installPageHost(page: Page, calls: PageHostCalls): Promise<void> {
   await page.exposeBinding(HOST_BINDING, (source, kind: unknown, ...args: unknown[]) => {
     if (kind === 'call') return calls.call(String(args[0]), args[1], source.frame);
     if (kind === 'leave' && typeof args[0] === 'string') calls.leave(args[0]);
     return null;
   });
-  await page.addInitScript({ content: pageHostScript() });
+  const script = pageCall(
+    INSTALL_PAGE_HOST,
+    HOST_BINDING,
+    INSTALL_PAGE_BRIDGE,
+    PAGE_BRIDGE_NAME,
+    GUARD_POPUPS,
+    POPUP_GUARD_SETTINGS,
+  );
+  await page.addInitScript({ content: script });
 }

@@ -12,6 +12,9 @@ import { findChromium } from '../../webView/chromiumPath';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
 import { createDesktopPicker, type DesktopPickerDeps } from '..';
 import { answerFileChoosers } from '../fileChooserAnswer';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const PAGE = `<!doctype html><html><body>
   <input id="statement" type="file" accept=".pdf,application/pdf">

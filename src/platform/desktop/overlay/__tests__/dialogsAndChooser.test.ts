@@ -5,7 +5,7 @@ import type { ActionTarget, DesktopSurfaces } from '../types';
 import { PAGE_RGB } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { Harness, SHOWN, eventually } from './support/harness';
-import { WHITE, type Rgb } from './support/picture';
+import { WHITE, type Rgb } from '../../../../../test/support/picture';
 
 const harness = new Harness();
 beforeAll(() => harness.start());

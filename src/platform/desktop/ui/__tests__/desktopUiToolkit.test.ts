@@ -8,11 +8,14 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
-import { CORNERS, CRIMSON, Picture, WHITE } from '../../overlay/__tests__/support/picture';
+import { CORNERS, CRIMSON, Picture, WHITE } from '../../../../../test/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
 import { createVisibleWebView } from '../../webView/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
 import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 

@@ -14,10 +14,13 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
-import { near, type Rgb } from '../../overlay/__tests__/support/picture';
+import { near, type Rgb } from '../../../../../test/support/picture';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
 import { createDesktopUiToolkit } from '..';
 import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+
+retryOnLoadedMachines();
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 

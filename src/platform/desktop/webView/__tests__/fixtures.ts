@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../chromiumPath';
 import { startTestServer } from '../../../../../test/support/configServer';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
 import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
 import type {
@@ -12,6 +13,8 @@ import type {
   WebViewCallbacks,
   WebViewHandle,
 } from '../../../webView';
+
+retryOnLoadedMachines();
 
 export interface TestBrowser {
   readonly browser: DesktopBrowser;

@@ -6,7 +6,7 @@ import { launchTestBrowser } from '../../../../../../test/support/browser';
 import { attachSurfaces } from '../../surfaces';
 import type { DesktopSurfaces } from '../../types';
 import { startFixtureServer, type FixtureServer } from './fixturePages';
-import { Picture } from './picture';
+import { Picture } from '../../../../../../test/support/picture';
 
 export const LOGO_PATH = join(
   __dirname,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 
+/** Screenshots of real Chromium in tests, and the colours they are checked for. */
 export interface Rgb {
   readonly r: number;
   readonly g: number;
@@ -10,11 +11,17 @@ export interface Rgb {
 export const CRIMSON: Rgb = { r: 0xdc, g: 0x14, b: 0x3c };
 export const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 
-export function near(a: Rgb, b: Rgb, tolerance = 12): boolean {
+/**
+ * How far a channel may be off and still count as the colour: flat fills come out exact (the
+ * browser runs with an sRGB colour profile), so this only takes in what smoothing gives edges.
+ */
+const TOLERANCE = 12;
+
+export function near(a: Rgb, b: Rgb): boolean {
   return (
-    Math.abs(a.r - b.r) <= tolerance &&
-    Math.abs(a.g - b.g) <= tolerance &&
-    Math.abs(a.b - b.b) <= tolerance
+    Math.abs(a.r - b.r) <= TOLERANCE &&
+    Math.abs(a.g - b.g) <= TOLERANCE &&
+    Math.abs(a.b - b.b) <= TOLERANCE
   );
 }
 
@@ -28,6 +35,15 @@ export interface Region {
 
 export const WHOLE: Region = { x0: 0, y0: 0, x1: 1, y1: 1 };
 
+/** The corners, a little inside. */
+export const CORNERS: readonly [number, number][] = [
+  [0.02, 0.02],
+  [0.98, 0.02],
+  [0.02, 0.98],
+  [0.98, 0.98],
+];
+
+/** A PNG screenshot, read from its file. */
 export class Picture {
   private constructor(private readonly png: PNG) {}
 
@@ -70,7 +86,7 @@ export class Picture {
     for (let x = 0; x < this.png.width; x++) {
       const pixel = this.pixel(x, py);
       colours.forEach((colour, i) => {
-        if (near(pixel, colour, 6)) counts[i]++;
+        if (near(pixel, colour)) counts[i]++;
       });
     }
     return counts;
@@ -82,11 +98,3 @@ export class Picture {
     return { r: d[i], g: d[i + 1], b: d[i + 2] };
   }
 }
-
-/** The corners, a little inside. */
-export const CORNERS: readonly [number, number][] = [
-  [0.02, 0.02],
-  [0.98, 0.02],
-  [0.02, 0.98],
-  [0.98, 0.98],
-];

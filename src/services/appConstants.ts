@@ -1,4 +1,4 @@
-import { AppConfigService } from '../services/appConfigService';
+import { AppConfigService } from './appConfigService';
 
 /** Read access to the configuration loaded at start. */
 export class AppConstants {

@@ -1,44 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { promises as fs } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { freePort } from './support/ports';
+import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
 // race with the machine itself, so a failing case gets two more runs before it counts.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+retryOnLoadedMachines(2);
 
 // The whole desktop host against its demo stack, answering every pick with one file.
-const ROOT = resolve(__dirname, '../../../../..');
 jest.setTimeout(90_000);
 
 let dir: string;
-let host: ChildProcess | null = null;
 let browser: Browser | null = null;
-const stdout: string[] = [];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
-
-async function connect(port: number): Promise<Browser> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch (error) {
-      if (attempt > 200 || host?.exitCode !== null) throw error;
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-}
 
 /** The visible web view: the page of the web app that carries the bridge (the preload has none). */
-async function visiblePage(connected: Browser): Promise<Page> {
+async function visiblePage(connected: Browser, host: DesktopProcess): Promise<Page> {
   for (let attempt = 0; attempt < 300; attempt++) {
     for (const page of connected.contexts().flatMap((context) => context.pages())) {
       if (!page.url().startsWith('https://www.dorvane.test/')) continue;
@@ -53,7 +32,7 @@ async function visiblePage(connected: Browser): Promise<Page> {
     }
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error(`no ready web app page; log so far:\n${stdout.join('\n')}`);
+  throw new Error(`no ready web app page; log so far:\n${host.stdout.lines.join('\n')}`);
 }
 
 /** A finger tap through the DevTools protocol (a CDP-attached page has no touch option). */
@@ -68,46 +47,32 @@ async function tap(page: Page, selector: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = await fs.mkdtemp(join(tmpdir(), 'pick-file-e2e-'));
+  dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-pick-file-'));
 });
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  if (host && host.exitCode === null) {
-    const exited = new Promise((done) => host?.once('exit', done));
-    host.kill('SIGTERM');
-    await exited;
-  }
-  await fs.rm(dir, { recursive: true, force: true });
+  killDesktopProcesses();
+  await rm(dir, { recursive: true, force: true });
 });
 
 it('puts the picked image into the demo page, which shows its name, size and a preview', async () => {
   const imagePath = join(dir, "Receipt 'May'.png");
   const port = await freePort();
-  host = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      'desktop/main.ts',
-      '--headless',
-      '--data-dir',
-      join(dir, 'data'),
-      '--pick-file',
-      imagePath,
-      '--remote-debugging-port',
-      String(port),
-    ],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  host.stdout
-    ?.setEncoding('utf8')
-    .on('data', (text: string) => stdout.push(...text.split('\n').filter(Boolean)));
-  host.stderr?.resume();
-
-  browser = await connect(port);
-  const page = await visiblePage(browser);
+  const host = new DesktopProcess([
+    '--data-dir',
+    join(dir, 'data'),
+    '--pick-file',
+    imagePath,
+    '--remote-debugging-port',
+    String(port),
+  ]);
+  await host.hostLine('dorvane: web app shown');
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await visiblePage(browser, host);
   // A real PNG for the preview: a small piece of the page itself.
   const png = await page.screenshot({ clip: { x: 0, y: 0, width: 12, height: 8 } });
-  await fs.writeFile(imagePath, png);
+  await writeFile(imagePath, png);
 
   await tap(page, '#avatar');
 
@@ -124,5 +89,9 @@ it('puts the picked image into the demo page, which shows its name, size and a p
   expect(preview.height).toBeGreaterThan(0);
   // The tapped input got it, not the last one of the page; nothing went wrong on the way.
   expect(await page.locator('.picked[data-for="receipt"]').textContent()).toBe('');
-  expect(stdout.filter((line) => line.startsWith('Error picking file: '))).toEqual([]);
+  expect(host.stdout.lines.filter((line) => line.startsWith('Error picking file: '))).toEqual([]);
+  await browser.close();
+  browser = null;
+  host.send('quit');
+  await host.expectExit(0);
 });

@@ -1,0 +1,54 @@
+// What Node hands the overlay's isolated world, typed once for both ends: the page code
+// refers to these types from its JSDoc.
+import type { DialogView } from '../../ui';
+import type { PageDialogKind } from './types';
+
+/** The loading cover as drawn: a CSS colour and the logo's fitted box, if any. */
+export interface CoverLook {
+  readonly background: string;
+  readonly logo: { key: string; widthFraction: number; heightFraction: number } | null;
+}
+
+/** A dialog's view without its actions: the user's presses come back as messages. */
+export type DialogDrawing = Omit<DialogView, 'onUpdateNow'>;
+
+/** Encoded images (base64) by key, each sent once per document. */
+export type DrawingImages = Record<string, string>;
+
+export interface ChooserDrawing {
+  readonly id: number;
+  readonly title: string;
+  readonly items: readonly { label: string; detail: string | null }[];
+  readonly textInput: { readonly label: string; readonly placeholder?: string } | null;
+  readonly cancelLabel: string;
+}
+
+export interface PageDialogDrawing {
+  readonly id: number;
+  readonly kind: PageDialogKind;
+  readonly defaultValue: string;
+  readonly title: string;
+  readonly message: string;
+  readonly acceptLabel: string;
+  readonly dismissLabel: string | null;
+}
+
+/** The whole drawing, sent again on every change. */
+export interface OverlayDrawing {
+  readonly seq: number;
+  /** The page has stopped loading: a cover raised for a navigation comes down. */
+  readonly settle: boolean;
+  readonly title: string | null;
+  readonly images: DrawingImages;
+  readonly screen: { cover: boolean; look: CoverLook } | null;
+  readonly snack: { id: number; text: string; background: string } | null;
+  readonly dialog: { id: number; view: DialogDrawing } | null;
+  readonly chooser: ChooserDrawing | null;
+  readonly page: PageDialogDrawing | null;
+}
+
+/** What a new document draws before Node can reach it. */
+export interface BootDrawing {
+  readonly look: CoverLook;
+  readonly images: DrawingImages;
+}
