@@ -105,7 +105,7 @@ const BRIDGE_CASES: [string, BridgeHandler | null, unknown[], PageCallOutcome][]
   ],
 ];
 
-/** The shared cases, against one host's web view (made once for the whole file). */
+/** The shared cases, against one host's visible web view. */
 export function describeHostWebView(host: string, webView: () => HostWebView): void {
   describe(`${host}: the answer to a navigation`, () => {
     afterEach(() => setLogSink(null));
