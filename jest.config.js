@@ -1,5 +1,6 @@
 // Two projects: `node` runs the core, the desktop host, the demo stack and the browser
-// tests; `android` runs the React Native views and adapters under jest-expo.
+// tests; `android` runs the React Native views and adapters under jest-expo, and the
+// Android side of the shared host tests (`*.android.test.tsx` beside their desktop side).
 const esmPackages = [
   'jose',
   '@material/material-color-utilities',
@@ -23,7 +24,11 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/desktop', '<rootDir>/demo', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/android/',
+        '\\.android\\.test\\.tsx?$',
+      ],
       setupFiles: ['<rootDir>/test/support/disposeSymbols.ts'],
       transform: {
         '^.+\\.(t|j|mj)sx?$': [
@@ -37,8 +42,11 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src/platform/android'],
-      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      roots: ['<rootDir>/src/platform/android', '<rootDir>/src/platform/shared'],
+      testMatch: [
+        '<rootDir>/src/platform/android/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/platform/shared/**/__tests__/**/*.android.test.ts?(x)',
+      ],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-native-.*|expo(nent)?(-[^/]+)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|${esmPackages})/)`,
       ],

@@ -18,7 +18,7 @@ import { runInNewContext } from 'node:vm';
 import { installPlatform } from '../src/platform';
 import { createNodeTransport } from '../src/platform/desktop/http';
 import { desktopFiles } from '../src/platform/desktop/files';
-import { createDesktopUpdateLayers } from '../src/platform/desktop/update';
+import { createDesktopUpdateLayers } from '../src/platform/desktop/updateLayers';
 import { VersionCheckService } from '../src/features/update/versionCheckService';
 import { setLogSink } from '../src/utils/log';
 import { createFakePlatform } from '../test/fakes/fakePlatform';

@@ -10,7 +10,7 @@ import type {
   DesktopNetwork,
   DesktopPlatform,
 } from '../src/platform/desktop/createDesktopPlatform';
-import type { DesktopBrowser } from '../src/platform/desktop/webview/desktopBrowser';
+import type { DesktopBrowser } from '../src/platform/desktop/webView/desktopBrowser';
 import { setLogSink } from '../src/utils/log';
 import { runCommands } from './commands';
 import { acquireInstanceLock } from './instanceLock';
@@ -62,7 +62,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
       ? openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir })
       : null;
   opening?.catch(() => undefined);
-  const { launchPlatformBrowser } = await import('../src/platform/desktop/platformBrowser');
+  const { launchPlatformBrowser } = await import('../src/platform/desktop/webView/platformBrowser');
   if (opening) {
     openStack = await opening;
     network = {

@@ -1,5 +1,8 @@
 import { chromium, type Browser } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS, findChromium } from '../../src/platform/desktop/chromiumPath';
+import {
+  QUIET_CHROMIUM_FLAGS,
+  findChromium,
+} from '../../src/platform/desktop/webView/chromiumPath';
 import { retryOnLoadedMachines } from './retryOnLoadedMachines';
 
 retryOnLoadedMachines();

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { installPlatform } from '../../../src/platform';
 import { createNodeTransport } from '../../../src/platform/desktop/http';
-import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/signIn';
+import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/googleSignIn';
 import { AppConfig } from '../../../src/services/appConfig';
 import { AppConfigService } from '../../../src/services/appConfigService';
 import { setLogSink } from '../../../src/utils/log';

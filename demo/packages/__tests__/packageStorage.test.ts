@@ -5,7 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { installPlatform } from '../../../src/platform';
 import { createNodeTransport } from '../../../src/platform/desktop/http';
 import { desktopFiles } from '../../../src/platform/desktop/files';
-import { createDesktopUpdateLayers } from '../../../src/platform/desktop/update';
+import { createDesktopUpdateLayers } from '../../../src/platform/desktop/updateLayers';
 import { AppConfigService } from '../../../src/services/appConfigService';
 import { createHttpClient } from '../../../src/services/http';
 import { VersionCheckService } from '../../../src/features/update/versionCheckService';

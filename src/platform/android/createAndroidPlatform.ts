@@ -1,25 +1,25 @@
 import type { Platform } from '../index';
-import { androidChannels } from './services/methodChannels';
-import { androidConnectivity } from './services/connectivity';
-import { androidDirectories } from './services/directories';
-import { androidEnvFileLoader } from './services/envFile';
-import { androidFiles } from './services/files';
-import { androidFirebase } from './services/firebase';
-import { createAndroidGoogleSignIn } from './services/googleSignIn';
-import { createAndroidTransport } from './services/httpTransport';
-import { androidImagePicker } from './services/imagePicker';
-import { createAndroidIncomingLinks } from './services/incomingLinks';
-import { androidPackageInfo } from './services/packageInfo';
-import { androidPermissions } from './services/permissions';
-import { createAndroidPreferences } from './services/preferences';
-import { androidBuildSettings } from './services/settings';
-import { androidUrlLauncher } from './services/urlLauncher';
-import { createAndroidWorker } from './services/worker';
+import { androidChannels } from './methodChannel';
+import { androidConnectivity } from './connectivity';
+import { androidDirectories } from './directories';
+import { androidEnvFileLoader } from './envFile';
+import { androidFiles } from './files';
+import { androidFirebase } from './firebase';
+import { createAndroidGoogleSignIn } from './googleSignIn';
+import { createAndroidTransport } from './http';
+import { androidImagePicker } from './imagePicker';
+import { createAndroidIncomingLinks } from './incomingLinks';
+import { androidPackageInfo } from './packageInfo';
+import { androidPermissions } from './permissions';
+import { createAndroidPreferences } from './preferences';
+import { androidBuildSettings } from './buildSettings';
+import { androidUrlLauncher } from './urlLauncher';
+import { createAndroidWorker } from './worker';
 import { androidAppLifecycle } from './ui/appLifecycle';
 import { AppStore } from './ui/appStore';
 import { createAndroidUiToolkit } from './ui/androidUiToolkit';
-import { HeadlessRegistry } from './webview/headlessRegistry';
-import { createAndroidWebViewComponent } from './webview/headlessWebView';
+import { HeadlessRegistry } from './webView/headlessRegistry';
+import { createAndroidWebViewComponent } from './webView/headlessWebView';
 
 export interface AndroidPlatform extends Platform {
   /** What the root component draws. */

@@ -10,17 +10,17 @@ import { desktopFiles } from './files';
 import { createDesktopFirebase } from './firebase';
 import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
-import { createDesktopPicker } from './picker';
-import { answerFileChoosers } from './picker/fileChooserAnswer';
+import { createDesktopPicker } from './imagePicker';
+import { answerFileChoosers } from './imagePicker/fileChooserAnswer';
 import { createDesktopIncomingLinks } from './incomingLinks';
-import { createDesktopGoogleSignIn } from './signIn';
+import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
-import { createDesktopUpdateLayers } from './update';
+import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
-import { launchPlatformBrowser } from './platformBrowser';
-import { BrowserViews } from './webview/browserViews';
-import type { DesktopBrowser } from './webview/desktopBrowser';
-import { createDesktopWebViewComponent } from './webview/headlessWebView';
+import { launchPlatformBrowser } from './webView/platformBrowser';
+import { BrowserViews } from './webView/browserViews';
+import type { DesktopBrowser } from './webView/desktopBrowser';
+import { createDesktopWebViewComponent } from './webView/headlessWebView';
 import { createDesktopWorker } from './worker';
 
 /** How Node and Chromium reach names that public DNS does not know (the demo stack). */

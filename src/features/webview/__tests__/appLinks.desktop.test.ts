@@ -16,15 +16,15 @@ import {
   type FakePlatform,
 } from '../../../../test/fakes/fakePlatform';
 import { installPlatform } from '../../../platform';
-import { findChromium } from '../../../platform/desktop/chromiumPath';
+import { findChromium } from '../../../platform/desktop/webView/chromiumPath';
 import {
   launchDesktopBrowser,
   type DesktopBrowser,
-} from '../../../platform/desktop/webview/desktopBrowser';
+} from '../../../platform/desktop/webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
-} from '../../../platform/desktop/webview/visibleWebView';
+} from '../../../platform/desktop/webView/visibleWebView';
 import type { ScreenModel } from '../../../platform/ui';
 import { AppConstants } from '../../../services/appConstants';
 import { setLogSink } from '../../../utils/log';

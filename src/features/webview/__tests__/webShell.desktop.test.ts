@@ -9,16 +9,16 @@ import type { Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../../../../demo/stack';
 import { FakeUiHost, createFakePlatform } from '../../../../test/fakes/fakePlatform';
 import { installPlatform } from '../../../platform';
-import { findChromium } from '../../../platform/desktop/chromiumPath';
+import { findChromium } from '../../../platform/desktop/webView/chromiumPath';
 import { createDesktopUrlLauncher } from '../../../platform/desktop/urlLauncher';
 import {
   launchDesktopBrowser,
   type DesktopBrowser,
-} from '../../../platform/desktop/webview/desktopBrowser';
+} from '../../../platform/desktop/webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
-} from '../../../platform/desktop/webview/visibleWebView';
+} from '../../../platform/desktop/webView/visibleWebView';
 import { AppConstants } from '../../../services/appConstants';
 import { setLogSink } from '../../../utils/log';
 import { GoogleSignInHandler } from '../../auth/googleSignInHandler';

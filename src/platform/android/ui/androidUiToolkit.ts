@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import type { UiToolkit } from '../../ui';
-import { setImmersiveSticky } from '../services/immersive';
+import { setImmersiveSticky } from './immersive';
 import type { AppStore } from './appStore';
 
 /** The UI toolkit of the Android host: React Native, drawn by the root component. */

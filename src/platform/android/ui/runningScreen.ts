@@ -1,17 +1,17 @@
-import type { DialogContent, ScreenHost, ScreenModel, ShownDialog, SnackBarMessage } from '../../ui';
+import type { ScreenHost, ScreenModel } from '../../ui';
 import { DialogStack } from '../../shared/dialogStack';
+import { ScreenLifecycle } from '../../shared/screenLifecycle';
 import { SnackBarQueue, type QueuedSnackBar } from '../../shared/snackBarQueue';
 import { StateHolder } from '../../../utils/stateHolder';
 
 /**
- * The home screen as this host inserts, draws and removes it, with its dialogs and snack-bar
- * messages. The React views subscribe and draw what it holds.
+ * The home screen as this host runs it, with its dialogs and snack-bar messages: the React
+ * views subscribe and draw what it holds, and frames are the screen's committed drawings.
  */
 export class RunningScreen extends StateHolder {
   readonly dialogs: DialogStack;
   readonly snackBars: SnackBarQueue;
-  readonly host: ScreenHost;
-  private shown = false;
+  private readonly lifecycle: ScreenLifecycle;
   private drawn = false;
   private readonly frameCallbacks: (() => void)[] = [];
   private snackBar: QueuedSnackBar | null = null;
@@ -19,7 +19,7 @@ export class RunningScreen extends StateHolder {
   constructor(
     readonly model: ScreenModel,
     /** Called after the screen closed itself (the app is then left). */
-    private readonly onClosed: () => void,
+    onClosed: () => void,
     private readonly nextFrame: (callback: () => void) => void = requestAnimationFrame,
   ) {
     super();
@@ -28,23 +28,33 @@ export class RunningScreen extends StateHolder {
       this.snackBar = current;
       this.notify();
     });
-    const host: ScreenHost = {
-      mounted: false,
-      showSnackBar: (message: SnackBarMessage) =>
-        this.snackBars.enqueue(message, () => this.shown),
-      showDialog: (content: DialogContent): ShownDialog => this.dialogs.show(content),
-      closeScreen: () => this.close(true),
-      addPostFrameCallback: (callback) => {
+    this.lifecycle = new ScreenLifecycle(model, {
+      showSnackBar: (message, isDue) => this.snackBars.enqueue(message, isDue),
+      showDialog: (content) => this.dialogs.show(content),
+      afterNextFrame: (callback) => {
         this.frameCallbacks.push(callback);
         if (this.drawn) this.flushAfterNextFrame();
       },
-    };
-    Object.defineProperty(host, 'mounted', { get: () => this.shown });
-    this.host = host;
+      dialogTakesBack: () => {
+        if (!this.dialogs.top) return false;
+        this.dialogs.back();
+        return true;
+      },
+      redraw: () => this.notify(),
+      clearOverlays: () => {
+        this.dialogs.closeAll();
+        this.snackBars.clear();
+      },
+      exit: onClosed,
+    });
+  }
+
+  get host(): ScreenHost {
+    return this.lifecycle.host;
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.lifecycle.isShown;
   }
 
   get currentSnackBar(): QueuedSnackBar | null {
@@ -53,9 +63,7 @@ export class RunningScreen extends StateHolder {
 
   /** Insertion, before the first frame. */
   insert(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.model.mount(this.host);
+    this.lifecycle.insert();
   }
 
   /** The screen's first drawing has been committed. */
@@ -67,30 +75,17 @@ export class RunningScreen extends StateHolder {
 
   private flushAfterNextFrame(): void {
     this.nextFrame(() => {
-      const due = this.frameCallbacks.splice(0);
-      for (const callback of due) if (this.shown) callback();
+      for (const callback of this.frameCallbacks.splice(0)) callback();
     });
   }
 
   /** The hardware back action; while a dialog is open it belongs to the dialog. */
   back(): void {
-    if (!this.shown) return;
-    if (this.dialogs.top) {
-      this.dialogs.back();
-      return;
-    }
-    void this.model.handleBack(false);
+    this.lifecycle.back();
   }
 
   /** Removal; `byItself` when the screen closed itself, which ends the app. */
   close(byItself: boolean): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.dialogs.closeAll();
-    this.snackBars.clear();
-    void this.model.handleBack(true);
-    this.model.unmount();
-    this.notify();
-    if (byItself) this.onClosed();
+    this.lifecycle.close(byItself);
   }
 }

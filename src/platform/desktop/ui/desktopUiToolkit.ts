@@ -2,21 +2,21 @@ import type { Page } from 'playwright-core';
 import type {
   AppDescription,
   FailurePanelView,
-  ScreenHost,
   ScreenModel,
   StartUpFailureModel,
   UiToolkit,
 } from '../../ui';
+import { ScreenLifecycle } from '../../shared/screenLifecycle';
 import type { VisibleWebViewSetup } from '../../webView';
 import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
-import type { DesktopBrowser } from '../webview/desktopBrowser';
+import type { DesktopBrowser } from '../webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
   type VisibleWebViewTiming,
-} from '../webview/visibleWebView';
+} from '../webView/visibleWebView';
 import { fitWindowToPhone } from './windowMode';
 
 export interface DesktopUiDeps {
@@ -194,46 +194,41 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   };
 }
 
-/** The home screen as the desktop host inserts, draws and removes it. */
+/**
+ * The home screen on the desktop's surfaces: they draw it and its dialogs and messages, give
+ * dialogs and choosers the back action first, and tell when a frame has been painted.
+ */
 class RunningScreen {
-  private shown = false;
+  private readonly lifecycle: ScreenLifecycle;
 
   constructor(
     private readonly screen: ScreenModel,
     private readonly surfaces: () => DesktopSurfaces,
     private readonly deps: DesktopUiDeps,
-  ) {}
+  ) {
+    this.lifecycle = new ScreenLifecycle(screen, {
+      showSnackBar: (message, isDue) => this.surfaces().showSnackBar(message, isDue),
+      showDialog: (content) => this.surfaces().showDialog(content),
+      afterNextFrame: (callback) => void this.surfaces().afterNextPaint().then(callback),
+      dialogTakesBack: () => false,
+      redraw: () => this.redraw(),
+      clearOverlays: () => void this.surfaces().detach(),
+      exit: () => this.deps.onExit(0),
+    });
+  }
 
   insert(): void {
-    const host: ScreenHost = {
-      mounted: false,
-      showSnackBar: (message) => this.surfaces().showSnackBar(message, () => this.shown),
-      showDialog: (content) => this.surfaces().showDialog(content),
-      closeScreen: () => this.close(),
-      addPostFrameCallback: (callback) => {
-        void this.surfaces()
-          .afterNextPaint()
-          .then(() => {
-            if (this.shown) callback();
-          });
-      },
-    };
-    Object.defineProperty(host, 'mounted', { get: () => this.shown });
-    this.shown = true;
-    this.screen.mount(host);
+    this.lifecycle.insert();
     this.screen.subscribe(() => this.redraw());
-    this.redraw();
   }
 
   /** The phone's back action reaches the screen's back handler. */
   connect(surfaces: DesktopSurfaces): void {
-    surfaces.onBack(() => {
-      if (this.shown) void this.screen.handleBack(false);
-    });
+    surfaces.onBack(() => this.lifecycle.back());
   }
 
   redraw(): void {
-    if (!this.shown) return;
+    if (!this.lifecycle.isShown) return;
     const view = this.screen.view();
     this.surfaces().setScreen({
       backgroundColor: view.backgroundColor,
@@ -245,14 +240,5 @@ class RunningScreen {
       webViewOpacity: view.webViewOpacity,
       panel: view.offlineCover && surfacePanel(view.offlineCover, this.deps.logoPath),
     });
-  }
-
-  private close(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    void this.screen.handleBack(true);
-    this.screen.unmount();
-    void this.surfaces().detach();
-    this.deps.onExit(0);
   }
 }

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from '../webview/mobileProfile';
+import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT } from '../webView/mobileProfile';
 
 /** How the phone page fills its window. */
 export interface WindowFit {

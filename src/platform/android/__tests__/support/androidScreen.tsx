@@ -9,8 +9,8 @@ import { androidAppLifecycle } from '../../ui/appLifecycle';
 import { AppStore } from '../../ui/appStore';
 import { standInActivityLifecycle, type ActivityLifecycle } from './activityLifecycle';
 import { AppRoot } from '../../ui/AppRoot';
-import { HeadlessRegistry } from '../../webview/headlessRegistry';
-import { createAndroidWebViewComponent } from '../../webview/headlessWebView';
+import { HeadlessRegistry } from '../../webView/headlessRegistry';
+import { createAndroidWebViewComponent } from '../../webView/headlessWebView';
 
 export const BASE_URL = 'https://www.dorvane.test/';
 

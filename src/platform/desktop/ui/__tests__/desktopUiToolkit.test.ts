@@ -2,17 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { VisibleWebViewSetup } from '../../../webView';
-import { findChromium } from '../../chromiumPath';
+import { findChromium } from '../../webView/chromiumPath';
 import {
   PAGE_RGB,
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
 import { CORNERS, CRIMSON, Picture, WHITE } from '../../../../../test/support/picture';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
-import { createVisibleWebView } from '../../webview/visibleWebView';
+import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
+import { createVisibleWebView } from '../../webView/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
-import { RecordingScreen, app } from './support/recordingScreen';
+import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
 import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();

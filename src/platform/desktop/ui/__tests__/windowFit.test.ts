@@ -8,16 +8,16 @@ import {
   type ScreenPicture,
   type VirtualScreen,
 } from '../../../../../test/support/xvfb';
-import { findChromium } from '../../chromiumPath';
+import { findChromium } from '../../webView/chromiumPath';
 import {
   PAGE_RGB,
   startFixtureServer,
   type FixtureServer,
 } from '../../overlay/__tests__/support/fixturePages';
 import { near, type Rgb } from '../../../../../test/support/picture';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webview/desktopBrowser';
+import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
 import { createDesktopUiToolkit } from '..';
-import { RecordingScreen, app } from './support/recordingScreen';
+import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
 import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();

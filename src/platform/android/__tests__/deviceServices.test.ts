@@ -1,0 +1,201 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
+import * as DocumentPicker from 'expo-document-picker';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getApp } from '@react-native-firebase/app';
+import { runOnRuntimeAsync } from 'react-native-worklets';
+import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
+import { pointPathsAt } from './support/nodeFileSystem';
+import { androidEnvFileLoader } from '../envFile';
+import { androidFiles } from '../files';
+import { androidFirebase } from '../firebase';
+import { androidImagePicker } from '../imagePicker';
+import { createAndroidPreferences } from '../preferences';
+import { androidUrlLauncher } from '../urlLauncher';
+import { createAndroidWorker } from '../worker';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
+jest.mock('react-native-worklets', () => ({
+  createWorkletRuntime: jest.fn(() => ({ name: 'runtime' })),
+  // The runtime runs the worklet on its own thread; here it runs it on a copy of the arguments.
+  runOnRuntimeAsync: jest.fn(async (_runtime: unknown, worklet: (...args: unknown[]) => unknown, ...args: unknown[]) =>
+    worklet(...args.map((arg) => (arg instanceof Uint8Array ? arg.slice() : arg))),
+  ),
+}));
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'dorvane-android-device-'));
+  jest.clearAllMocks();
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('URL launcher', () => {
+  it.each([
+    ['https://other.example/page', 'platformDefault', 'browser'],
+    ['http://other.example/page', 'platformDefault', 'browser'],
+    ['whatsapp://send?phone=1', 'platformDefault', 'system'],
+    ['https://wa.me/1', 'externalApplication', 'system'],
+    ['upi://pay?pa=a@b', 'externalApplication', 'system'],
+  ] as const)('opens %s (%s) in the %s', async (address, mode, where) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await expect(androidUrlLauncher.launch(new URL(address), mode)).resolves.toBe(true);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(where === 'browser' ? 1 : 0);
+    expect(openURL).toHaveBeenCalledTimes(where === 'system' ? 1 : 0);
+  });
+
+  it('fails when nothing handles the address, and asks the system whether one would', async () => {
+    jest
+      .spyOn(Linking, 'openURL')
+      .mockRejectedValue(new Error('Could not open URL tez://pay?token=secret-1'));
+    const failure = androidUrlLauncher.launch(new URL('tez://pay?token=secret-1'), 'externalApplication');
+    // The error is logged by the policy: it names the scheme, never the address.
+    await expect(failure).rejects.toThrow('No application could open this tez address');
+    await expect(failure).rejects.not.toThrow(/secret-1/);
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    await expect(androidUrlLauncher.canLaunch(new URL('file:///x/dorvane_update.apk'))).resolves.toBe(false);
+    expect(canOpen).toHaveBeenCalledWith('file:///x/dorvane_update.apk');
+  });
+});
+
+describe('image picker', () => {
+  it('asks for one image without copying it and maps name, path and size', async () => {
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'cat.png', uri: 'content://media/42', size: 2048, mimeType: 'image/png' }],
+    });
+    await expect(androidImagePicker.pickImage()).resolves.toEqual([
+      { name: 'cat.png', path: 'content://media/42', size: 2048 },
+    ]);
+    expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'image/*', copyToCacheDirectory: false }),
+    );
+  });
+
+  it("takes the file's own length when the provider reports no size", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dorvane-pick-'));
+    const path = join(dir, 'big.jpg');
+    await writeFile(path, Buffer.alloc(5 * 1024 * 1024 + 1));
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'big.jpg', uri: `file://${path}` }],
+    });
+    await expect(androidImagePicker.pickImage()).resolves.toEqual([
+      { name: 'big.jpg', path: `file://${path}`, size: 5 * 1024 * 1024 + 1 },
+    ]);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('yields nothing when cancelled', async () => {
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
+    await expect(androidImagePicker.pickImage()).resolves.toBeNull();
+  });
+});
+
+describe('environment file', () => {
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['blank', '  \n\n'],
+  ])('fails when the asset is %s', async (_name, content) => {
+    if (content !== null) await writeFile(join(folder, '.env'), content);
+    pointPathsAt({ bundle: folder });
+    await expect(androidEnvFileLoader.load('.env')).rejects.toThrow();
+  });
+
+  it('loads key=value lines', async () => {
+    await writeFile(join(folder, '.env'), '# note\nAPI_KEY = abc\nEMPTY=\nnot a pair\n');
+    pointPathsAt({ bundle: folder });
+    const values = await androidEnvFileLoader.load('.env');
+    expect([...values]).toEqual([
+      ['API_KEY', 'abc'],
+      ['EMPTY', ''],
+    ]);
+  });
+
+  it('reads nothing outside the assets', async () => {
+    pointPathsAt({ bundle: folder });
+    await expect(androidEnvFileLoader.load('../secrets')).rejects.toThrow('Invalid asset name');
+  });
+});
+
+describe('files', () => {
+  it('tells existence and length, reads all bytes and deletes, with plain paths', async () => {
+    const path = join(folder, 'a file.bin');
+    await writeFile(path, Buffer.from([1, 2, 3]));
+    await expect(androidFiles.exists(path)).resolves.toBe(true);
+    await expect(androidFiles.length(path)).resolves.toBe(3);
+    await expect(androidFiles.readAllBytes(path)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    await androidFiles.delete(path);
+    await expect(androidFiles.exists(path)).resolves.toBe(false);
+    await expect(androidFiles.delete(path)).resolves.toBeUndefined();
+  });
+
+  it('moves a file to another name in its folder, replacing a file of that name', async () => {
+    pointPathsAt({ document: folder });
+    const from = join(folder, 'dorvane_update.apk.part');
+    const to = join(folder, 'dorvane_update.apk');
+    await writeFile(from, 'new');
+    await writeFile(to, 'old');
+    await androidFiles.move(from, to);
+    await expect(readFile(to, 'utf8')).resolves.toBe('new');
+    await expect(androidFiles.exists(from)).resolves.toBe(false);
+  });
+});
+
+describe('preferences', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it('reads stored values at once, and a write is readable at once and kept', async () => {
+    await AsyncStorage.setItem('last_shown_update_version', '1.1.0');
+    const provider = createAndroidPreferences();
+    const store = await provider.getInstance();
+    expect(store.getString('last_shown_update_version')).toBe('1.1.0');
+    expect(store.getString('missing')).toBeNull();
+
+    const writing = store.setString('last_shown_update_version', '1.2.0');
+    expect(store.getString('last_shown_update_version')).toBe('1.2.0');
+    await writing;
+    await expect(AsyncStorage.getItem('last_shown_update_version')).resolves.toBe('1.2.0');
+    await expect(provider.getInstance()).resolves.toBe(store);
+  });
+});
+
+describe('background worker', () => {
+  it('runs the core encoder on its own runtime', async () => {
+    const bytes = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 256);
+    const encoded = await createAndroidWorker().encodeBase64(bytes);
+    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+    expect((runOnRuntimeAsync as jest.Mock).mock.calls[0][1]).toBe(_encodeBase64);
+  });
+});
+
+describe('Firebase', () => {
+  it('finds the natively created default app, and fails without one', async () => {
+    (getApp as jest.Mock).mockReturnValue({ name: '[DEFAULT]' });
+    await expect(androidFirebase.initializeApp()).resolves.toEqual({ name: '[DEFAULT]' });
+    expect(androidFirebase.defaultApp()).toEqual({ name: '[DEFAULT]' });
+    (getApp as jest.Mock).mockImplementation(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    await expect(androidFirebase.initializeApp()).rejects.toThrow('No Firebase App');
+    expect(() => androidFirebase.defaultApp()).toThrow('No Firebase App');
+  });
+});

@@ -1,0 +1,42 @@
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { argbToCss } from '../../../shared/argb';
+import type { RunningScreen } from '../runningScreen';
+import { useRedraw } from '../useRedraw';
+import { VisibleWebView } from '../../webView/VisibleWebView';
+import { FailurePanel } from './FailurePanel';
+import { ScreenLogo } from './ScreenLogo';
+
+/**
+ * Draws the web view screen's state: crimson, the logo while loading, the web view, and the
+ * offline cover over it while the page could not be loaded.
+ */
+export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
+  const model = screen.model;
+  useRedraw(model);
+  const view = model.view();
+
+  useEffect(() => {
+    screen.firstDrawn();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      screen.back();
+      // The screen decides; the system never pops it directly.
+      return true;
+    });
+    return () => subscription.remove();
+  }, [screen]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="web-view-screen">
+      <View
+        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(view.backgroundColor) }]}
+        testID="screen-background"
+      />
+      {view.logo && (
+        <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
+      )}
+      <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} />
+      {view.offlineCover && <FailurePanel view={view.offlineCover} testID="offline-cover" />}
+    </View>
+  );
+}

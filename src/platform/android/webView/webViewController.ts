@@ -1,0 +1,252 @@
+import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '../../webView';
+import { debugLog } from '../../../utils/log';
+import { BridgeHandlers } from '../../shared/bridgeHandlers';
+import { askNavigation } from '../../shared/navigationAnswer';
+import {
+  acknowledgedScript,
+  bridgeReplyScript,
+  bridgeSetupScript,
+  originOf,
+  parsePageMessage,
+  type PageMessage,
+} from './pageMessages';
+
+/** What the controller needs of the react-native-webview instance. */
+export interface NativeWebView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+/** The parts of the library's events that are used here (Android sends no frame flag). */
+export interface NavigationEventData {
+  readonly url: string;
+  readonly loading?: boolean;
+  readonly canGoBack?: boolean;
+}
+
+/** What the view loads through its `source` prop. */
+export interface WebViewSource {
+  readonly uri: string;
+  readonly method?: 'GET';
+}
+
+/**
+ * Schemes of the engine's own documents, never another application's address. Android
+ * WebView asks about a sub-frame's navigation only when its scheme is not http, https or
+ * about, and says nothing of the frame: so these come from the page's own frames (a blob: or
+ * data: preview) or documents, and load without the policy.
+ */
+const ENGINE_OWN_SCHEMES = ['about:', 'blob:', 'data:', 'javascript:'];
+
+function isEngineOwn(url: string): boolean {
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+  return scheme !== undefined && ENGINE_OWN_SCHEMES.includes(scheme);
+}
+
+/** The library's event for a main-frame load that failed (onError). */
+export interface LoadErrorEventData extends NavigationEventData {
+  readonly code: number;
+  readonly description: string;
+}
+
+export interface MessageEventData {
+  readonly url: string;
+  readonly data: string;
+}
+
+/** A script's acknowledgement must arrive within this time, or its promise is rejected. */
+export const SCRIPT_ACK_TIMEOUT_MS = 15_000;
+
+interface PendingScript {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+let idCounter = 0;
+function nextId(): string {
+  idCounter += 1;
+  return `${Date.now().toString(36)}-${idCounter}`;
+}
+
+/**
+ * Maps react-native-webview's events and ref onto the web view callbacks and handle.
+ *
+ * Bridge callers: the library reports the posting frame's origin but not whether it is the
+ * main frame, so a call counts as from the main frame when its origin is the top document's.
+ */
+export class WebViewController {
+  readonly handle: WebViewHandle;
+  private readonly handlers = new BridgeHandlers();
+  private readonly scripts = new Map<string, PendingScript>();
+  private canGoBack = false;
+  private topUrl: string;
+  private source: WebViewSource;
+
+  constructor(
+    private readonly callbacks: WebViewCallbacks,
+    initialUrl: string,
+    private readonly view: () => NativeWebView | null,
+    private readonly setSource: (source: WebViewSource) => void,
+  ) {
+    this.topUrl = initialUrl;
+    // The view's first source, as it draws it.
+    this.source = { uri: initialUrl };
+    this.handle = {
+      openUrl: async (url) => this.load(url),
+      reloadPage: async () => {
+        this.requireView().reload();
+      },
+      historyCanGoBack: async () => this.canGoBack,
+      historyGoBack: async () => {
+        this.requireView().goBack();
+      },
+      runScript: (source) => this.runScript(source),
+      registerHandler: (name, handler) => this.handlers.register(name, handler),
+    };
+  }
+
+  /** For `injectedJavaScriptBeforeContentLoaded`. */
+  readonly setupScript = bridgeSetupScript();
+
+  /**
+   * Loads the address, every time. The library skips a `uri` equal to the current page's, so
+   * that one is reloaded; and React Native's renderer drops a `source` equal by value to the
+   * last one, so each new source differs from the last in a field that changes nothing (an
+   * explicit GET, given or left out).
+   */
+  private load(url: string): void {
+    if (url === this.topUrl) {
+      this.requireView().reload();
+      return;
+    }
+    this.source = this.source.method ? { uri: url } : { uri: url, method: 'GET' };
+    this.setSource(this.source);
+  }
+
+  private requireView(): NativeWebView {
+    const view = this.view();
+    if (!view) throw new Error('The web view is not shown');
+    return view;
+  }
+
+  private runScript(source: string): Promise<void> {
+    const view = this.view();
+    if (!view) return Promise.reject(new Error('The web view is not shown'));
+    const id = nextId();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.scripts.delete(id);
+        reject(new Error('The script did not report back in time'));
+      }, SCRIPT_ACK_TIMEOUT_MS);
+      this.scripts.set(id, { resolve, reject, timer });
+      view.injectJavaScript(acknowledgedScript(source, id));
+    });
+  }
+
+  private settleScript(id: string, error?: Error): void {
+    const pending = this.scripts.get(id);
+    if (!pending) return;
+    this.scripts.delete(id);
+    clearTimeout(pending.timer);
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  /** A new document: scripts handed to the old one will not report back. */
+  private failPendingScripts(): void {
+    for (const id of [...this.scripts.keys()]) {
+      this.settleScript(id, new Error('A new page loaded before the script reported back'));
+    }
+  }
+
+  // Events.
+
+  /** Answered synchronously: the library waits only a short while for it. */
+  onShouldStartLoad(event: NavigationEventData): boolean {
+    if (isEngineOwn(event.url)) return true;
+    return askNavigation(this.callbacks, event.url) === 'allow';
+  }
+
+  /**
+   * A link aimed at a new window, or window.open, in any frame: the view has no windows, so
+   * the address is decided as a navigation of the view and, when allowed, loaded in it.
+   */
+  onOpenWindow(url: string): void {
+    // A window opened blank has nothing to show in the view.
+    if (/^about:/i.test(url) || askNavigation(this.callbacks, url) !== 'allow') return;
+    try {
+      this.load(url);
+    } catch (error) {
+      debugLog(`⚠️ New window not opened in the web view: ${String(error)}`);
+    }
+  }
+
+  onLoadStart(event: NavigationEventData): void {
+    this.onNavigationState(event);
+    // Same-document changes (pushState, fragments) come here too, already loaded.
+    if (event.loading === false) return;
+    this.topUrl = event.url;
+    this.failPendingScripts();
+    this.view()?.injectJavaScript(this.setupScript);
+    this.callbacks.onPageStarted(event.url);
+  }
+
+  onLoadEnd(event: NavigationEventData): void {
+    this.onNavigationState(event);
+    this.view()?.injectJavaScript(this.setupScript);
+    this.callbacks.onPageFinished(event.url);
+  }
+
+  onNavigationState(event: NavigationEventData): void {
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+    if (event.url) this.topUrl = event.url;
+  }
+
+  onError(description: string): void {
+    this.callbacks.onPageError(description);
+  }
+
+  /** The library reports only the main frame's failed loads through onError. */
+  onLoadError(event: LoadErrorEventData): void {
+    this.onNavigationState(event);
+    this.callbacks.onPageError(event.description);
+    this.callbacks.onMainFrameLoadFailed({
+      url: event.url,
+      error: { engine: 'android', code: event.code, description: event.description },
+    });
+  }
+
+  onMessage(event: MessageEventData): void {
+    const message = parsePageMessage(event.data);
+    if (!message) return;
+    const origin = originOf(event.url);
+    const caller: BridgeCaller = { origin, isMainFrame: origin === originOf(this.topUrl) };
+    if (message.kind === 'ack') {
+      if (caller.isMainFrame) this.settleScript(message.id);
+      return;
+    }
+    void this.answerCall(message, caller);
+  }
+
+  private async answerCall(
+    message: Extract<PageMessage, { kind: 'call' }>,
+    caller: BridgeCaller,
+  ): Promise<void> {
+    const outcome = await this.handlers.answer(message.name, message.args, caller);
+    const text = outcome.ok ? outcome.json : outcome.message;
+    try {
+      this.view()?.injectJavaScript(bridgeReplyScript(caller.origin, message.id, outcome.ok, text));
+    } catch (error) {
+      debugLog(`⚠️ Bridge reply to ${message.name} not delivered: ${String(error)}`);
+    }
+  }
+
+  /** The view is going away: nothing will report back any more. */
+  dispose(): void {
+    for (const id of [...this.scripts.keys()]) {
+      this.settleScript(id, new Error('The web view was removed'));
+    }
+  }
+}

@@ -1,0 +1,7 @@
+import type { PermissionService } from '../../permissions';
+
+/** The desktop has no runtime permissions: every one counts as granted. */
+export const desktopPermissions: PermissionService = {
+  status: async () => 'granted',
+  request: async () => 'granted',
+};

@@ -1,0 +1,172 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../chromiumPath';
+import { startTestServer } from '../../../../../test/support/configServer';
+import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
+import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
+import type {
+  MainFrameLoadFailure,
+  NavigationAnswer,
+  NavigationDecision,
+  WebViewCallbacks,
+  WebViewHandle,
+} from '../../../webView';
+
+retryOnLoadedMachines();
+
+export interface TestBrowser {
+  readonly browser: DesktopBrowser;
+  close(): Promise<void>;
+}
+
+/** A headless desktop browser on a profile in a fresh temporary folder. */
+export async function launchTestDesktopBrowser(): Promise<TestBrowser> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'dorvane-webview-'));
+  const browser = await launchDesktopBrowser({
+    executablePath: findChromium(),
+    headless: true,
+    userDataDir,
+  });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A visible web view with the app's settings, once its first page has finished loading. */
+export async function openLoadedView(
+  browser: DesktopBrowser,
+  initialUrl: string,
+  callbacks: RecordingCallbacks,
+): Promise<DesktopVisibleWebView> {
+  const view = await createVisibleWebView(browser, {
+    initialUrl,
+    settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+    callbacks,
+  });
+  await callbacks.finishedAt(initialUrl);
+  return view;
+}
+
+export type ViewEvent =
+  | { kind: 'created' }
+  | { kind: 'started' | 'finished' | 'navigation'; url: string }
+  | { kind: 'error'; description: string }
+  | { kind: 'failed'; failure: MainFrameLoadFailure };
+
+/** Callbacks that record what the view reports, with a decision the test can change. */
+export class RecordingCallbacks implements WebViewCallbacks {
+  readonly events: ViewEvent[] = [];
+  handle: WebViewHandle | null = null;
+  decide: (url: string) => NavigationDecision = () => 'allow';
+  /** When set, the whole answer (decision and completion) instead of `decide`. */
+  answer: ((url: string) => NavigationAnswer) | null = null;
+  private waiters: { test: () => boolean; resolve: () => void }[] = [];
+
+  onCreated(handle: WebViewHandle): void {
+    this.handle = handle;
+    this.push({ kind: 'created' });
+  }
+  onPageStarted(url: string): void {
+    this.push({ kind: 'started', url });
+  }
+  onPageFinished(url: string): void {
+    this.push({ kind: 'finished', url });
+  }
+  onPageError(description: string): void {
+    this.push({ kind: 'error', description });
+  }
+  onMainFrameLoadFailed(failure: MainFrameLoadFailure): void {
+    this.push({ kind: 'failed', failure });
+  }
+  onNavigation(url: string) {
+    this.push({ kind: 'navigation', url });
+    if (this.answer) return this.answer(url);
+    const decision = this.decide(url);
+    return { decision, completion: Promise.resolve(decision) };
+  }
+
+  /** The URLs of the recorded events of one kind, from the given index on. */
+  urls(kind: 'started' | 'finished' | 'navigation', from = 0): string[] {
+    return this.events.slice(from).flatMap((event) => (event.kind === kind ? [event.url] : []));
+  }
+
+  /** Resolves once the test holds for the recorded events (checked on every new event). */
+  waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`Timed out; events: ${JSON.stringify(this.events)}`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** Resolves once a page finished loading at the URL, counting from the index on. */
+  finishedAt(url: string, from = 0): Promise<void> {
+    return this.waitUntil(() => this.urls('finished', from).includes(url));
+  }
+
+  private push(event: ViewEvent): void {
+    this.events.push(event);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.test()) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
+}
+
+export interface FixtureSite {
+  readonly origin: string;
+  /** "METHOD /path?query" of each request so far, in order; speculative ones marked. */
+  readonly requested: string[];
+  close(): Promise<void>;
+}
+
+export type FixtureRoute =
+  | string
+  | ((request: IncomingMessage) => string)
+  | { status: number; headers: Record<string, string>; body?: string; until?: Promise<void> };
+
+/**
+ * Serves fixture pages on 127.0.0.1 by path (query ignored): HTML, HTML made from the
+ * request, or a raw answer.
+ */
+export async function startFixtureSite(routes: Record<string, FixtureRoute>): Promise<FixtureSite> {
+  const requested: string[] = [];
+  const server = await startTestServer((request, response) => {
+    const path = request.url ?? '/';
+    const purpose = request.headers['sec-purpose'];
+    requested.push(`${request.method} ${path}${purpose ? ` (${String(purpose)})` : ''}`);
+    const route = routes[path.split('?')[0]];
+    if (route === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not found');
+    } else if (typeof route === 'string' || typeof route === 'function') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(typeof route === 'string' ? route : route(request));
+    } else {
+      const answer = (): void => {
+        response.writeHead(route.status, route.headers);
+        response.end(route.body ?? '');
+      };
+      if (route.until) void route.until.then(answer);
+      else answer();
+    }
+  });
+  return { origin: server.origin, requested, close: () => server.close() };
+}

@@ -1,0 +1,106 @@
+// The shared web view behaviour against the Android host: its visible web view over the
+// stand-in for react-native-webview, whose page runs the injected scripts.
+import { render } from '@testing-library/react-native';
+import type { NavigationAnswer, WebViewCallbacks, WebViewHandle } from '../../webView';
+import { VisibleWebView } from '../../android/webView/VisibleWebView';
+import {
+  webViews,
+  type FakePage,
+  type MockWebViewInstance,
+} from '../../android/__tests__/support/mockWebView';
+import {
+  describeHostWebView,
+  type HostWebView,
+  type PageCallOutcome,
+} from './support/hostWebViewCases';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../android/__tests__/support/mockWebView'));
+
+const START = 'https://www.dorvane.test/start';
+const TARGET = 'https://www.dorvane.test/target';
+
+let handle: WebViewHandle | null = null;
+let answer: (url: string) => NavigationAnswer = () => {
+  throw new Error('No navigation expected');
+};
+const asked: string[] = [];
+const callbacks: WebViewCallbacks = {
+  onCreated: (created) => (handle = created),
+  onPageStarted: () => undefined,
+  onPageFinished: () => undefined,
+  onPageError: () => undefined,
+  onMainFrameLoadFailed: () => undefined,
+  onNavigation: (url) => {
+    asked.push(url);
+    return answer(url);
+  },
+};
+
+let web: MockWebViewInstance;
+let page: FakePage;
+
+// A view of its own for each case: the testing library unmounts what a case rendered.
+beforeEach(() => {
+  webViews.length = 0;
+  render(
+    <VisibleWebView
+      setup={{
+        initialUrl: START,
+        settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+        callbacks,
+      }}
+      opacity={1}
+    />,
+  );
+  web = webViews[0];
+  page = web.startLoad(START);
+});
+
+/** Lets the page's message and the injected reply go round, until the page holds an outcome. */
+async function outcomeOnPage(): Promise<PageCallOutcome> {
+  for (let turn = 0; turn < 50; turn += 1) {
+    const text = page.evaluate('JSON.stringify(window.outcome)');
+    if (typeof text !== 'string') {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      continue;
+    }
+    const outcome = JSON.parse(text) as PageCallOutcome;
+    if (!('stack' in outcome)) return outcome;
+    // The stand-in runs injected scripts from Node's stack; a phone's page sees its own frames only.
+    const pageFrames = outcome.stack
+      .split('\n')
+      .filter((line) => !/^\s+at /.test(line) || line.includes('evalmachine'));
+    return { ...outcome, stack: pageFrames.join('\n') };
+  }
+  throw new Error('The page call never settled');
+}
+
+const android: HostWebView = {
+  get handle() {
+    return handle!;
+  },
+
+  callFromPage(name, args) {
+    const values = [name, ...args].map((value) =>
+      value === undefined ? 'undefined' : JSON.stringify(value),
+    );
+    page.evaluate(`window.outcome = undefined;
+      DorvaneBridge.callHandler(${values.join(', ')}).then(
+        function (value) { window.outcome = { resolved: value }; },
+        function (error) { window.outcome = { rejected: error.message, stack: String(error.stack) }; }
+      );`);
+    return outcomeOnPage();
+  },
+
+  async followLink(next) {
+    asked.length = 0;
+    answer = next;
+    // The library's synchronous question: true lets the view load the address.
+    const left = web.askNavigation(TARGET) === true;
+    expect(asked).toEqual([TARGET]);
+    return left;
+  },
+};
+
+describeHostWebView('android', () => android);
