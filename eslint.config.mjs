@@ -128,7 +128,10 @@ export default tseslint.config(
         {
           patterns: [
             ...SEAM,
-            { regex: '^\\.\\./', message: 'utils/ imports nothing of the app outside itself.' },
+            {
+              regex: '^(\\.\\./|#/(?!utils/))',
+              message: 'utils/ imports nothing of the app outside itself.',
+            },
           ],
         },
       ],

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
 import { registerRootComponent } from 'expo';
-import { main } from './src/main';
-import { installPlatform } from './src/platform';
-import { createAndroidPlatform } from './src/platform/android/createAndroidPlatform';
-import { AppRoot } from './src/platform/android/ui/AppRoot';
-import { hideSplash } from './src/platform/android/ui/androidUiToolkit';
+import { main } from '#/main';
+import { installPlatform } from '#/platform';
+import { createAndroidPlatform } from '#/platform/android/createAndroidPlatform';
+import { AppRoot } from '#/platform/android/ui/AppRoot';
+import { hideSplash } from '#/platform/android/ui/androidUiToolkit';
 
 const androidPlatform = createAndroidPlatform();
 installPlatform(androidPlatform);

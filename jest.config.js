@@ -11,6 +11,12 @@ const esmPackages = [
   'tsyringe',
 ].join('|');
 
+// The path aliases of tsconfig.json.
+const moduleNameMapper = {
+  '^#/(.*)$': '<rootDir>/src/$1',
+  '^#test/(.*)$': '<rootDir>/test/$1',
+};
+
 module.exports = {
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   // A guard against hangs, not a measure of speed: many suites start Chromium, servers or
@@ -38,10 +44,12 @@ module.exports = {
       },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      moduleNameMapper,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      moduleNameMapper,
       roots: ['<rootDir>/src/platform/android', '<rootDir>/src/platform/shared'],
       testMatch: [
         '<rootDir>/src/platform/android/**/__tests__/**/*.test.ts?(x)',

@@ -6,12 +6,9 @@
 import { resolve } from 'node:path';
 import { format } from 'node:util';
 import { openDemoStack, type DemoStack, type OpeningDemoStack } from '../demo/stack';
-import type {
-  DesktopNetwork,
-  DesktopPlatform,
-} from '../src/platform/desktop/createDesktopPlatform';
-import type { DesktopBrowser } from '../src/platform/desktop/webView/desktopBrowser';
-import { setLogSink } from '../src/utils/log';
+import type { DesktopNetwork, DesktopPlatform } from '#/platform/desktop/createDesktopPlatform';
+import type { DesktopBrowser } from '#/platform/desktop/webView/desktopBrowser';
+import { setLogSink } from '#/utils/log';
 import { runCommands } from './commands';
 import { acquireInstanceLock } from './instanceLock';
 import { createLineOutput, streamDrained } from './logOutput';
@@ -62,7 +59,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
       ? openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir })
       : null;
   opening?.catch(() => undefined);
-  const { launchPlatformBrowser } = await import('../src/platform/desktop/webView/platformBrowser');
+  const { launchPlatformBrowser } = await import('#/platform/desktop/webView/platformBrowser');
   if (opening) {
     openStack = await opening;
     network = {
@@ -80,9 +77,9 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
   const stack = started.stack;
   const configApiBaseUrl = stack ? stack.context.origins.config : options.configApiBaseUrl;
   if (configApiBaseUrl === null) throw new Error('no configuration server');
-  const { installPlatform } = await import('../src/platform');
-  const { main } = await import('../src/main');
-  const { createDesktopPlatform } = await import('../src/platform/desktop/createDesktopPlatform');
+  const { installPlatform } = await import('#/platform');
+  const { main } = await import('#/main');
+  const { createDesktopPlatform } = await import('#/platform/desktop/createDesktopPlatform');
 
   const platform = await createDesktopPlatform({
     browser,

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_BUILD_SETTINGS } from '../src/platform/buildSettings';
-import { isLoopbackHost } from '../src/platform/shared/loopback';
+import { DEFAULT_BUILD_SETTINGS } from '#/platform/buildSettings';
+import { isLoopbackHost } from '#/platform/shared/loopback';
 import { defaultDataDir } from './dataDir';
 
 export const DEMO_HOME_DOMAIN = 'dorvane.test';

@@ -4,14 +4,11 @@
  * page's load event. Arguments: profile dir, URL, then Chromium flags.
  */
 import { chromium } from 'playwright-core';
-import {
-  QUIET_CHROMIUM_FLAGS,
-  findChromium,
-} from '../../src/platform/desktop/webView/chromiumPath';
+import { QUIET_CHROMIUM_FLAGS, findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   PHONE_DEVICE_SCALE_FACTOR,
   PHONE_VIEWPORT,
-} from '../../src/platform/desktop/webView/mobileProfile';
+} from '#/platform/desktop/webView/mobileProfile';
 
 async function run(): Promise<void> {
   const [profile, url, ...flags] = process.argv.slice(2);

@@ -4,15 +4,12 @@ import { link, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import {
-  QUIET_CHROMIUM_FLAGS,
-  findChromium,
-} from '../../src/platform/desktop/webView/chromiumPath';
+import { QUIET_CHROMIUM_FLAGS, findChromium } from '#/platform/desktop/webView/chromiumPath';
 import { adminTokenPath } from '../config/configModule';
 import { publishedVersionPath } from '../config/publishedVersion';
 import { DEBUG_KEY_SHA256, FINGERPRINTS_VARIABLE } from '../web/assetLinksModule';
 import { startDemoStack, type DemoStack } from '../stack';
-import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -1,6 +1,6 @@
 import type * as Jose from 'jose';
 import type { JWTPayload } from 'jose';
-import { ISSUER_KEY_ALG, type IssuerKey } from '../../src/platform/desktop/googleSignIn/issuerKey';
+import { ISSUER_KEY_ALG, type IssuerKey } from '#/platform/desktop/googleSignIn/issuerKey';
 
 export interface VerifiedIdentity {
   readonly sub: string;

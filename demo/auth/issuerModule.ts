@@ -1,14 +1,11 @@
 import type { DemoModule } from '../demoModule';
 import { requestUrl, sendJson, sendText } from '../http/respond';
-import {
-  DEMO_ACCOUNTS,
-  type DemoAccount,
-} from '../../src/platform/desktop/googleSignIn/demoAccounts';
+import { DEMO_ACCOUNTS, type DemoAccount } from '#/platform/desktop/googleSignIn/demoAccounts';
 import {
   ISSUER_KEY_ALG,
   loadIssuerKey,
   type IssuerKey,
-} from '../../src/platform/desktop/googleSignIn/issuerKey';
+} from '#/platform/desktop/googleSignIn/issuerKey';
 
 const AVATAR_COLORS = ['#b3261e', '#00639b', '#386a20'];
 

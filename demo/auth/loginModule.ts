@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, DemoModule } from '../demoModule';
 import { readBody, requestUrl, sendJson } from '../http/respond';
-import { loadIssuerKey } from '../../src/platform/desktop/googleSignIn/issuerKey';
+import { loadIssuerKey } from '#/platform/desktop/googleSignIn/issuerKey';
 import { createIdTokenVerifier, TokenRefused, type VerifiedIdentity } from './idTokenVerifier';
 
 /** What the login API learnt at one sign-in; looked up by its access token. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { acquireInstanceLock } from '../instanceLock';
 import { currentBootId, ownIdentity, startTicksOf, type ProcessIdentity } from '../processIdentity';
-import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { retryOnLoadedMachines } from '../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -6,13 +6,8 @@ import type { FirebaseApp } from '../platform/firebase';
 import { createNodeTransport } from '../platform/desktop/http';
 import { AppConfigService } from '../services/appConfigService';
 import { setLogSink } from '../utils/log';
-import { createFakePlatform, type FakePlatform } from '../../test/fakes/fakePlatform';
-import {
-  configBody,
-  json,
-  startTestServer,
-  type TestServer,
-} from '../../test/support/configServer';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { configBody, json, startTestServer, type TestServer } from '#test/support/configServer';
 
 let server: TestServer;
 let fake: FakePlatform;

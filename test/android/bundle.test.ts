@@ -125,7 +125,8 @@ it("uses no Node built-in and declares every package the app's code imports", as
   const builtIns = new Set<string>();
   for (const { path, content } of ownModules()) {
     for (const name of runtimeImports(content)) {
-      if (name.startsWith('.')) continue;
+      // The app's own modules, by relative path or by the tsconfig alias.
+      if (name.startsWith('.') || name.startsWith('#')) continue;
       if (name.startsWith('node:')) builtIns.add(`${path}: ${name}`);
       const packageName = name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0];
       if (!name.startsWith('node:') && !(packageName in dependencies)) undeclared.add(`${path}: ${packageName}`);

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SnackBarColors } from '../../src/platform/ui';
+import { SnackBarColors } from '#/platform/ui';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { Picture } from '../support/picture';
 import { freePort } from './support/ports';

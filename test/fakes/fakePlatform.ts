@@ -2,15 +2,15 @@
  * In-memory fakes of every platform component, for the core's tests. Each fake records what
  * it was asked and answers from fields the test sets.
  */
-import type { Platform } from '../../src/platform';
-import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../src/platform/buildSettings';
-import type { ConnectionState, Connectivity } from '../../src/platform/connectivity';
-import type { FirebaseApp } from '../../src/platform/firebase';
-import type { GoogleAccount } from '../../src/platform/googleSignIn';
-import type { HttpTransport } from '../../src/platform/http';
-import type { PickedFile } from '../../src/platform/imagePicker';
-import type { IncomingLinks } from '../../src/platform/incomingLinks';
-import type { PermissionName, PermissionStatus } from '../../src/platform/permissions';
+import type { Platform } from '#/platform';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '#/platform/buildSettings';
+import type { ConnectionState, Connectivity } from '#/platform/connectivity';
+import type { FirebaseApp } from '#/platform/firebase';
+import type { GoogleAccount } from '#/platform/googleSignIn';
+import type { HttpTransport } from '#/platform/http';
+import type { PickedFile } from '#/platform/imagePicker';
+import type { IncomingLinks } from '#/platform/incomingLinks';
+import type { PermissionName, PermissionStatus } from '#/platform/permissions';
 import type {
   AppDescription,
   DialogContent,
@@ -18,14 +18,14 @@ import type {
   ShownDialog,
   SnackBarMessage,
   StartUpFailureModel,
-} from '../../src/platform/ui';
-import type { LaunchMode } from '../../src/platform/urlLauncher';
+} from '#/platform/ui';
+import type { LaunchMode } from '#/platform/urlLauncher';
 import type {
   HeadlessWebView,
   HeadlessWebViewOptions,
   WebViewHandle,
   BridgeHandler,
-} from '../../src/platform/webView';
+} from '#/platform/webView';
 
 export class FakeUiHost implements ScreenHost {
   mounted = true;

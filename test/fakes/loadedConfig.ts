@@ -1,5 +1,5 @@
-import { AppConfig } from '../../src/services/appConfig';
-import { AppConfigService } from '../../src/services/appConfigService';
+import { AppConfig } from '#/services/appConfig';
+import { AppConfigService } from '#/services/appConfigService';
 
 /** A fresh configuration service holding `config` as if it had been loaded at start. */
 export function useLoadedConfig(config: Partial<AppConfig> = {}): AppConfig {

@@ -1,8 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import {
-  QUIET_CHROMIUM_FLAGS,
-  findChromium,
-} from '../../src/platform/desktop/webView/chromiumPath';
+import { QUIET_CHROMIUM_FLAGS, findChromium } from '#/platform/desktop/webView/chromiumPath';
 import { retryOnLoadedMachines } from './retryOnLoadedMachines';
 
 retryOnLoadedMachines();

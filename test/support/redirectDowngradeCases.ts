@@ -1,9 +1,9 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../src/platform';
-import type { HttpTransport } from '../../src/platform/http';
-import { createHttpClient, HttpClientError } from '../../src/services/http';
+import { installPlatform } from '#/platform';
+import type { HttpTransport } from '#/platform/http';
+import { createHttpClient, HttpClientError } from '#/services/http';
 import { createFakePlatform } from '../fakes/fakePlatform';
 import { startRedirectServers, type RedirectServers } from './redirectServers';
 

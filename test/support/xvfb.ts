@@ -1,7 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { findOnPath } from '../../src/platform/desktop/executableOnPath';
+import { findOnPath } from '#/platform/desktop/executableOnPath';
 
 const run = promisify(execFile);
 

@@ -4,14 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey } from 'jose';
-import { installPlatform } from '../../../src/platform';
-import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/googleSignIn';
-import { issueIdToken } from '../../../src/platform/desktop/googleSignIn/idToken';
-import {
-  loadIssuerKey,
-  type IssuerKey,
-} from '../../../src/platform/desktop/googleSignIn/issuerKey';
-import { createFakePlatform } from '../../../test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { createDesktopGoogleSignIn } from '#/platform/desktop/googleSignIn';
+import { issueIdToken } from '#/platform/desktop/googleSignIn/idToken';
+import { loadIssuerKey, type IssuerKey } from '#/platform/desktop/googleSignIn/issuerKey';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
 import type { DemoContext, DemoModule } from '../../demoModule';
 import { createDemoContext } from '../../stack';
 import { createIssuerModule } from '../issuerModule';

@@ -1,6 +1,6 @@
-import { PAGE_BRIDGE_NAME } from '../../platform/webView';
-import { escapeJsString } from '../../utils/escapeJs';
-import type { JsonObject } from '../../utils/json';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
+import { escapeJsString } from '#/utils/escapeJs';
+import type { JsonObject } from '#/utils/json';
 
 function quoted(value: string): string {
   return `'${escapeJsString(value)}'`;

@@ -1,10 +1,10 @@
-import { platform } from '../../platform';
-import { DEFAULT_SNACK_BAR_MS, type UiContext } from '../../platform/ui';
-import type { WebViewHandle } from '../../platform/webView';
-import { delay } from '../../utils/delay';
-import { displayText } from '../../utils/errors';
-import type { JsonObject } from '../../utils/json';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import { DEFAULT_SNACK_BAR_MS, type UiContext } from '#/platform/ui';
+import type { WebViewHandle } from '#/platform/webView';
+import { delay } from '#/utils/delay';
+import { displayText } from '#/utils/errors';
+import type { JsonObject } from '#/utils/json';
+import { debugLog } from '#/utils/log';
 import {
   googleSignInErrorScript,
   googleSignInSuccessScript,

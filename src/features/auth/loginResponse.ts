@@ -1,5 +1,5 @@
-import type { ResponseBody } from '../../services/http';
-import { isJsonObject } from '../../utils/json';
+import type { ResponseBody } from '#/services/http';
+import { isJsonObject } from '#/utils/json';
 
 /** Why a login response body is not a success, or null when it is one. */
 export function loginFailureReason(body: ResponseBody): string | null {

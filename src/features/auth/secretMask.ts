@@ -1,6 +1,6 @@
-import type { ResponseBody } from '../../services/http';
-import { bodyText } from '../../services/http/bodyText';
-import type { JsonValue } from '../../utils/json';
+import type { ResponseBody } from '#/services/http';
+import { bodyText } from '#/services/http/bodyText';
+import type { JsonValue } from '#/utils/json';
 
 export const MASK = '[masked]';
 

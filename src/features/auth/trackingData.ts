@@ -1,5 +1,5 @@
-import { TypeMismatchError } from '../../utils/errors';
-import type { JsonObject } from '../../utils/json';
+import { TypeMismatchError } from '#/utils/errors';
+import type { JsonObject } from '#/utils/json';
 import type { LoginArguments } from './loginRequest';
 
 export const FALLBACK_USER_AGENT =

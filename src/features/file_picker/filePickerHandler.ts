@@ -1,8 +1,8 @@
-import { platform } from '../../platform';
-import { DEFAULT_SNACK_BAR_MS, type UiContext } from '../../platform/ui';
-import type { WebViewHandle } from '../../platform/webView';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import { DEFAULT_SNACK_BAR_MS, type UiContext } from '#/platform/ui';
+import type { WebViewHandle } from '#/platform/webView';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { _encodeBase64 } from './encodeBase64';
 import { deliverImageToPage } from './imageDelivery';
 import { NOT_AN_IMAGE_MESSAGE, imageTypeOf } from './imageFiles';

@@ -1,5 +1,5 @@
-import type { WebViewHandle } from '../../platform/webView';
-import { escapeJsString } from '../../utils/escapeJs';
+import type { WebViewHandle } from '#/platform/webView';
+import { escapeJsString } from '#/utils/escapeJs';
 import { pieceScript, piecesFillingScript, fillingScript } from './fillingScripts';
 
 /**

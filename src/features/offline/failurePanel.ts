@@ -1,4 +1,4 @@
-import type { FailurePanelView } from '../../platform/ui';
+import type { FailurePanelView } from '#/platform/ui';
 import { LOGO_ASSET, SCREEN_BACKGROUND_COLOR } from '../webview/screenConstants';
 
 /** Why nothing can be shown, as the user is told. */

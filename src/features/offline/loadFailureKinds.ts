@@ -1,4 +1,4 @@
-import type { EngineLoadError } from '../../platform/webView';
+import type { EngineLoadError } from '#/platform/webView';
 import type { FailureKind } from './failurePanel';
 
 // Chromium's net errors that mean the page got no answer: nothing reached it, or the

@@ -1,7 +1,7 @@
-import { platform } from '../../platform';
-import type { FailurePanelView } from '../../platform/ui';
-import type { MainFrameLoadFailure, WebViewHandle } from '../../platform/webView';
-import { StateHolder } from '../../utils/stateHolder';
+import { platform } from '#/platform';
+import type { FailurePanelView } from '#/platform/ui';
+import type { MainFrameLoadFailure, WebViewHandle } from '#/platform/webView';
+import { StateHolder } from '#/utils/stateHolder';
 import { withDeviceConnection } from './connectionKind';
 import { failurePanelView, type FailureKind } from './failurePanel';
 import { cannotLoadKind } from './loadFailureKinds';

@@ -1,7 +1,7 @@
-import { platform } from '../../platform';
-import type { FailurePanelView, StartUpFailureModel } from '../../platform/ui';
-import { HttpClientError } from '../../services/http/httpClientError';
-import { StateHolder } from '../../utils/stateHolder';
+import { platform } from '#/platform';
+import type { FailurePanelView, StartUpFailureModel } from '#/platform/ui';
+import { HttpClientError } from '#/services/http/httpClientError';
+import { StateHolder } from '#/utils/stateHolder';
 import { withDeviceConnection } from './connectionKind';
 import { failurePanelView, type FailureKind } from './failurePanel';
 

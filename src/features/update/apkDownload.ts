@@ -1,7 +1,7 @@
-import { platform } from '../../platform';
-import type { PermissionName } from '../../platform/permissions';
-import { createHttpClient, HttpClientError, type HttpClientOptions } from '../../services/http';
-import { AppException } from '../../utils/errors';
+import { platform } from '#/platform';
+import type { PermissionName } from '#/platform/permissions';
+import { createHttpClient, HttpClientError, type HttpClientOptions } from '#/services/http';
+import { AppException } from '#/utils/errors';
 import {
   EXAMINE_BELOW_BYTES,
   PACKAGE_FILE_NAME,

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { INSTALLER_CHANNEL, INSTALLER_METHOD, fileUrlOf } from './updatePackage';
 
 async function installPermissionGranted(): Promise<boolean> {

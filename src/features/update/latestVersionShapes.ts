@@ -1,7 +1,7 @@
-import { TypeMismatchError } from '../../utils/errors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
-import { membersInOrder } from '../../utils/orderedJson';
-import type { ResponseBody } from '../../services/http';
+import { TypeMismatchError } from '#/utils/errors';
+import { isJsonObject, type JsonObject, type JsonValue } from '#/utils/json';
+import { membersInOrder } from '#/utils/orderedJson';
+import type { ResponseBody } from '#/services/http';
 
 export const VERSION_KEY = 'dorvane-android-version';
 

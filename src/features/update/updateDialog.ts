@@ -1,5 +1,5 @@
-import type { DialogContent, DialogContext, UpdateDialogView } from '../../platform/ui';
-import { StateHolder } from '../../utils/stateHolder';
+import type { DialogContent, DialogContext, UpdateDialogView } from '#/platform/ui';
+import { StateHolder } from '#/utils/stateHolder';
 import type { ProgressValue } from './progressValue';
 
 /** "Downloading " + the percentage, rounded half up (12.5 → 13). */

@@ -1,8 +1,8 @@
-import { platform } from '../../platform';
-import type { DialogContext, UiContext } from '../../platform/ui';
-import { delay } from '../../utils/delay';
-import { AppException, displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import type { DialogContext, UiContext } from '#/platform/ui';
+import { delay } from '#/utils/delay';
+import { AppException, displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { ProgressValue } from './progressValue';
 import { UpdateDialog, type _UpdateDialogState } from './updateDialog';
 import { VersionCheckService } from './versionCheckService';

@@ -1,9 +1,9 @@
-import { platform } from '../../platform';
-import { createHttpClient, type HttpClient, type HttpClientOptions } from '../../services/http';
-import { AppConstants } from '../../services/appConstants';
-import { EnvConfig } from '../../services/envConfig';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import { createHttpClient, type HttpClient, type HttpClientOptions } from '#/services/http';
+import { AppConstants } from '#/services/appConstants';
+import { EnvConfig } from '#/services/envConfig';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { DOWNLOAD_CLIENT_OPTIONS, downloadPackage, type ProgressListener } from './apkDownload';
 import { installPackage } from './apkInstall';
 import { compareVersionTexts } from './compareVersions';

@@ -1,7 +1,7 @@
-import { platform } from '../../platform';
-import type { WebViewHandle } from '../../platform/webView';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { platform } from '#/platform';
+import type { WebViewHandle } from '#/platform/webView';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { linkForLog } from './links/linkForLog';
 import { isHomeSiteAddress } from './navigationPolicy';
 

@@ -1,5 +1,5 @@
-import type { NavigationAnswer, WebViewHandle } from '../../platform/webView';
-import { EnvConfig } from '../../services/envConfig';
+import type { NavigationAnswer, WebViewHandle } from '#/platform/webView';
+import { EnvConfig } from '#/services/envConfig';
 import { launchExternalURL, openWhatsApp } from './navigation/launching';
 import {
   NAVIGATION_RULES,

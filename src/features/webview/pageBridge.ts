@@ -1,6 +1,6 @@
-import type { BridgeHandler, WebViewHandle } from '../../platform/webView';
-import type { UiContext } from '../../platform/ui';
-import type { JsonObject } from '../../utils/json';
+import type { BridgeHandler, WebViewHandle } from '#/platform/webView';
+import type { UiContext } from '#/platform/ui';
+import type { JsonObject } from '#/utils/json';
 import { GoogleSignInHandler } from '../auth/googleSignInHandler';
 import { FilePickerHandler } from '../file_picker/filePickerHandler';
 import { HandlerNames, OPEN_PICKER } from './bridge/handlerNames';

@@ -1,10 +1,10 @@
-import type { HeadlessWebView, VisibleWebViewSetup, WebViewHandle } from '../../platform/webView';
-import { platform } from '../../platform';
-import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '../../platform/ui';
-import { AppConstants } from '../../services/appConstants';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
-import { StateHolder } from '../../utils/stateHolder';
+import type { HeadlessWebView, VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
+import { platform } from '#/platform';
+import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '#/platform/ui';
+import { AppConstants } from '#/services/appConstants';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
+import { StateHolder } from '#/utils/stateHolder';
 import { OfflineCover } from '../offline/offlineCover';
 import { UpdateFlow } from '../update/updateFlow';
 import { AppLinks } from './appLinks';

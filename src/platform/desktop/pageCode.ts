@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '#/utils/json';
 
 /**
  * A function that runs in the page's documents, kept as browser code in a `.page.js` file of

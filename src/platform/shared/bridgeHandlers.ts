@@ -1,5 +1,5 @@
 import type { BridgeCaller, BridgeHandler } from '../webView';
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '#/utils/json';
 
 /**
  * What a page bridge call comes to: the result as JSON text, or why it failed. The page

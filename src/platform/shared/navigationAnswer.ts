@@ -1,6 +1,6 @@
 import type { NavigationDecision, WebViewCallbacks } from '../webView';
-import { displayText } from '../../utils/errors';
-import { debugLog } from '../../utils/log';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 
 function logFailure(error: unknown): void {
   debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`);

@@ -1,17 +1,17 @@
-import { installPlatform } from '../../platform';
-import { createNodeTransport, type NodeTransport } from '../../platform/desktop/http';
-import type { HttpTransport, TransportRequest } from '../../platform/http';
+import { installPlatform } from '#/platform';
+import { createNodeTransport, type NodeTransport } from '#/platform/desktop/http';
+import type { HttpTransport, TransportRequest } from '#/platform/http';
 import { AppConstants } from '../appConstants';
-import { AppException, TypeMismatchError } from '../../utils/errors';
-import { setLogSink } from '../../utils/log';
-import { createFakePlatform } from '../../../test/fakes/fakePlatform';
+import { AppException, TypeMismatchError } from '#/utils/errors';
+import { setLogSink } from '#/utils/log';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
 import {
   configBody,
   json,
   startTestServer,
   type Handler,
   type TestServer,
-} from '../../../test/support/configServer';
+} from '#test/support/configServer';
 import { AppConfigService } from '../appConfigService';
 import { HttpClientError } from '../http';
 

@@ -1,8 +1,8 @@
-import { installPlatform } from '../../platform';
+import { installPlatform } from '#/platform';
 import { EnvConfig } from '../envConfig';
-import type { JsonObject } from '../../utils/json';
-import { createFakePlatform } from '../../../test/fakes/fakePlatform';
-import { configBody } from '../../../test/support/configServer';
+import type { JsonObject } from '#/utils/json';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
+import { configBody } from '#test/support/configServer';
 import { AppConfig } from '../appConfig';
 
 function configWith(changes: JsonObject): AppConfig {

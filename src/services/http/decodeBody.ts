@@ -1,4 +1,4 @@
-import { parseJsonInOrder } from '../../utils/orderedJson';
+import { parseJsonInOrder } from '#/utils/orderedJson';
 import type { HttpHeaders, ResponseBody } from './types';
 
 /** The media type of a content-type value: lower case, parameters dropped. */

@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
-import type { TransportRequest, TransportResponseHead } from '../../platform/http';
+import { platform } from '#/platform';
+import type { TransportRequest, TransportResponseHead } from '#/platform/http';
 import { decodeBody, decodeRejectedBody } from './decodeBody';
 import { createHeaders } from './headers';
 import { HttpClientError } from './httpClientError';

@@ -1,4 +1,4 @@
-import { TransportError, type TransportRequest } from '../../platform/http';
+import { TransportError, type TransportRequest } from '#/platform/http';
 import { HttpClientError } from './httpClientError';
 import type { HttpClientErrorKind } from './types';
 

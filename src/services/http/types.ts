@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '#/utils/json';
 
 /** Given the status code (none when there was no response), accepts or rejects it. */
 export type StatusCheck = (status: number | undefined) => boolean;

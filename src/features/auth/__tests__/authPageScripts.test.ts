@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { launchTestBrowser } from '../../../../test/support/browser';
-import { startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { launchTestBrowser } from '#test/support/browser';
+import { startTestServer, type TestServer } from '#test/support/configServer';
 import {
   apiLoginErrorScript,
   apiLoginSuccessScript,

@@ -1,16 +1,16 @@
 import type { Browser } from 'playwright-core';
-import { installPlatform } from '../../../platform';
-import type { GoogleAccount } from '../../../platform/googleSignIn';
-import { delay } from '../../../utils/delay';
-import type { JsonObject } from '../../../utils/json';
-import { launchTestBrowser } from '../../../../test/support/browser';
-import { FakeUiHost } from '../../../../test/fakes/fakePlatform';
-import { PageBridge } from '../../webview/pageBridge';
+import { installPlatform } from '#/platform';
+import type { GoogleAccount } from '#/platform/googleSignIn';
+import { delay } from '#/utils/delay';
+import type { JsonObject } from '#/utils/json';
+import { launchTestBrowser } from '#test/support/browser';
+import { FakeUiHost } from '#test/fakes/fakePlatform';
+import { PageBridge } from '#/features/webview/pageBridge';
 import { FALLBACK_USER_AGENT } from '../trackingData';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture } from './support/loginFixture';
 
-jest.mock('../../../utils/delay', () => ({ delay: jest.fn() }));
+jest.mock('#/utils/delay', () => ({ delay: jest.fn() }));
 const delayMock = delay as jest.MockedFunction<typeof delay>;
 
 const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlLW9mLXRoZS1pZC10b2tlbg';

@@ -1,14 +1,14 @@
 import type { Browser } from 'playwright-core';
-import { launchTestBrowser } from '../../../../test/support/browser';
-import { FakeUiHost } from '../../../../test/fakes/fakePlatform';
-import { HttpClientError } from '../../../services/http';
-import { delay } from '../../../utils/delay';
-import { displayText } from '../../../utils/errors';
+import { launchTestBrowser } from '#test/support/browser';
+import { FakeUiHost } from '#test/fakes/fakePlatform';
+import { HttpClientError } from '#/services/http';
+import { delay } from '#/utils/delay';
+import { displayText } from '#/utils/errors';
 import { LoginApiService, type LoginArguments } from '../loginApiService';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture, type LoginReply } from './support/loginFixture';
 
-jest.mock('../../../utils/delay', () => ({ delay: jest.fn() }));
+jest.mock('#/utils/delay', () => ({ delay: jest.fn() }));
 const delayMock = delay as jest.MockedFunction<typeof delay>;
 
 let browser: Browser;

@@ -1,16 +1,16 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../../platform';
-import { desktopFiles } from '../../../platform/desktop/files';
-import type { PickedFile } from '../../../platform/imagePicker';
-import { setLogSink } from '../../../utils/log';
+import { installPlatform } from '#/platform';
+import { desktopFiles } from '#/platform/desktop/files';
+import type { PickedFile } from '#/platform/imagePicker';
+import { setLogSink } from '#/utils/log';
 import {
   createFakePlatform,
   FakeUiHost,
   FakeWebViewHandle,
   type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
+} from '#test/fakes/fakePlatform';
 import { FilePickerHandler } from '../filePickerHandler';
 
 const MIB = 1024 * 1024;

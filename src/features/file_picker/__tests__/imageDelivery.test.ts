@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../../../platform/webView';
+import type { WebViewHandle } from '#/platform/webView';
 import { deliverImageToPage, newPickKey } from '../imageDelivery';
 
 /** A handle whose scripts finish only when the test says so. */

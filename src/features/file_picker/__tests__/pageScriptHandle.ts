@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebViewHandle } from '../../../platform/webView';
+import type { WebViewHandle } from '#/platform/webView';
 
 /**
  * A web view handle over a Playwright page whose runScript goes straight to the page's main

@@ -1,4 +1,4 @@
-import type { EngineLoadError } from '../../../platform/webView';
+import type { EngineLoadError } from '#/platform/webView';
 import type { FailureKind } from '../failurePanel';
 import { cannotLoadKind } from '../loadFailureKinds';
 

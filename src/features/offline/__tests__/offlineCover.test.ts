@@ -1,17 +1,17 @@
-import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
 import {
   FakeUiHost,
   FakeWebViewHandle,
   createFakePlatform,
   type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
-import { installPlatform } from '../../../platform';
-import type { ScreenModel } from '../../../platform/ui';
-import type { EngineLoadError, WebViewCallbacks } from '../../../platform/webView';
-import { setLogSink } from '../../../utils/log';
-import { UpdateFlow } from '../../update/updateFlow';
-import { PageBridge } from '../../webview/pageBridge';
-import { WebViewScreen } from '../../webview/webViewScreen';
+} from '#test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import type { ScreenModel } from '#/platform/ui';
+import type { EngineLoadError, WebViewCallbacks } from '#/platform/webView';
+import { setLogSink } from '#/utils/log';
+import { UpdateFlow } from '#/features/update/updateFlow';
+import { PageBridge } from '#/features/webview/pageBridge';
+import { WebViewScreen } from '#/features/webview/webViewScreen';
 
 const PAGE = 'https://www.dorvane.test/shop';
 const REFUSED: EngineLoadError = { engine: 'chromium', errorText: 'net::ERR_CONNECTION_REFUSED' };

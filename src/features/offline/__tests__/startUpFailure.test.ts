@@ -1,17 +1,17 @@
-import { createNodeTransport } from '../../../platform/desktop/http';
-import { installPlatform } from '../../../platform';
-import { AppConfigService } from '../../../services/appConfigService';
-import { setLogSink } from '../../../utils/log';
-import { main } from '../../../main';
-import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fakePlatform';
+import { createNodeTransport } from '#/platform/desktop/http';
+import { installPlatform } from '#/platform';
+import { AppConfigService } from '#/services/appConfigService';
+import { setLogSink } from '#/utils/log';
+import { main } from '#/main';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import {
   configBody,
   json,
   startTestServer,
   type Handler,
   type TestServer,
-} from '../../../../test/support/configServer';
-import type { StartUpFailureModel } from '../../../platform/ui';
+} from '#test/support/configServer';
+import type { StartUpFailureModel } from '#/platform/ui';
 
 let server: TestServer;
 let fake: FakePlatform;

@@ -2,12 +2,12 @@ import { existsSync, promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../../platform';
-import { createNodeTransport } from '../../../platform/desktop/http';
-import { desktopFiles } from '../../../platform/desktop/files';
-import { setLogSink } from '../../../utils/log';
-import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fakePlatform';
-import { startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { installPlatform } from '#/platform';
+import { createNodeTransport } from '#/platform/desktop/http';
+import { desktopFiles } from '#/platform/desktop/files';
+import { setLogSink } from '#/utils/log';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { startTestServer, type TestServer } from '#test/support/configServer';
 import { VersionCheckService } from '../versionCheckService';
 
 const KIB = 1024;

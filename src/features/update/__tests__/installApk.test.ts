@@ -1,11 +1,11 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../../platform';
-import { desktopFiles } from '../../../platform/desktop/files';
-import type { PermissionName } from '../../../platform/permissions';
-import { setLogSink } from '../../../utils/log';
-import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { desktopFiles } from '#/platform/desktop/files';
+import type { PermissionName } from '#/platform/permissions';
+import { setLogSink } from '#/utils/log';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { VersionCheckService } from '../versionCheckService';
 
 let dir: string;

@@ -1,13 +1,9 @@
-import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
-import { installPlatform } from '../../../platform';
-import type { PreferenceStore } from '../../../platform/preferences';
-import type { DialogContent, UpdateDialogView } from '../../../platform/ui';
-import { setLogSink } from '../../../utils/log';
-import {
-  FakeUiHost,
-  createFakePlatform,
-  type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
+import { installPlatform } from '#/platform';
+import type { PreferenceStore } from '#/platform/preferences';
+import type { DialogContent, UpdateDialogView } from '#/platform/ui';
+import { setLogSink } from '#/utils/log';
+import { FakeUiHost, createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import type { ProgressListener } from '../apkDownload';
 import { UpdateFlow } from '../updateFlow';
 

@@ -1,10 +1,10 @@
-import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
-import { installPlatform } from '../../../platform';
-import { createNodeTransport } from '../../../platform/desktop/http';
-import { AppConfigService } from '../../../services/appConfigService';
-import { setLogSink } from '../../../utils/log';
-import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/fakePlatform';
-import { json, startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
+import { installPlatform } from '#/platform';
+import { createNodeTransport } from '#/platform/desktop/http';
+import { AppConfigService } from '#/services/appConfigService';
+import { setLogSink } from '#/utils/log';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { json, startTestServer, type TestServer } from '#test/support/configServer';
 import { VersionCheckService } from '../versionCheckService';
 
 let server: TestServer;

@@ -10,29 +10,25 @@ import type { Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../../../../demo/stack';
 import { demoModuleFactories } from '../../../../demo/modules';
 import type { DemoModule } from '../../../../demo/demoModule';
-import {
-  FakeUiHost,
-  createFakePlatform,
-  type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
-import { installPlatform } from '../../../platform';
-import { findChromium } from '../../../platform/desktop/webView/chromiumPath';
+import { FakeUiHost, createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   launchDesktopBrowser,
   type DesktopBrowser,
-} from '../../../platform/desktop/webView/desktopBrowser';
+} from '#/platform/desktop/webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
-} from '../../../platform/desktop/webView/visibleWebView';
-import type { ScreenModel } from '../../../platform/ui';
-import { AppConstants } from '../../../services/appConstants';
-import { setLogSink } from '../../../utils/log';
-import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
-import { UpdateFlow } from '../../update/updateFlow';
+} from '#/platform/desktop/webView/visibleWebView';
+import type { ScreenModel } from '#/platform/ui';
+import { AppConstants } from '#/services/appConstants';
+import { setLogSink } from '#/utils/log';
+import { GoogleSignInHandler } from '#/features/auth/googleSignInHandler';
+import { UpdateFlow } from '#/features/update/updateFlow';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
-import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -1,14 +1,14 @@
-import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
 import {
   FakeUiHost,
   FakeWebViewHandle,
   createFakePlatform,
   type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
-import { installPlatform } from '../../../platform';
-import type { ScreenModel } from '../../../platform/ui';
-import { setLogSink } from '../../../utils/log';
-import { UpdateFlow } from '../../update/updateFlow';
+} from '#test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import type { ScreenModel } from '#/platform/ui';
+import { setLogSink } from '#/utils/log';
+import { UpdateFlow } from '#/features/update/updateFlow';
 import { linkForLog } from '../links/linkForLog';
 import { WebViewScreen } from '../webViewScreen';
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../../../../test/support/browser';
-import { escapeJsString } from '../../../utils/escapeJs';
+import { launchTestBrowser } from '#test/support/browser';
+import { escapeJsString } from '#/utils/escapeJs';
 import { runPageScript, startFixtureServer, type FixtureServer } from './support/fixturePages';
 
 /** Pieces that break naive quoting, transports or line handling. */

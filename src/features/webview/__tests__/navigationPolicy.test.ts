@@ -1,11 +1,7 @@
-import { installPlatform } from '../../../platform';
-import type { LaunchMode } from '../../../platform/urlLauncher';
-import { setLogSink } from '../../../utils/log';
-import {
-  FakeWebViewHandle,
-  createFakePlatform,
-  type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import type { LaunchMode } from '#/platform/urlLauncher';
+import { setLogSink } from '#/utils/log';
+import { FakeWebViewHandle, createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { NavigationPolicy, launchExternalURL, navigationActions } from '../navigationPolicy';
 
 let fake: FakePlatform;

@@ -1,16 +1,12 @@
-import { installPlatform } from '../../../platform';
-import type { BridgeCaller } from '../../../platform/webView';
-import { AppConfig } from '../../../services/appConfig';
-import { AppConstants } from '../../../services/appConstants';
-import type { JsonValue } from '../../../utils/json';
-import { setLogSink } from '../../../utils/log';
-import {
-  FakeUiHost,
-  FakeWebViewHandle,
-  createFakePlatform,
-} from '../../../../test/fakes/fakePlatform';
-import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
-import { FilePickerHandler } from '../../file_picker/filePickerHandler';
+import { installPlatform } from '#/platform';
+import type { BridgeCaller } from '#/platform/webView';
+import { AppConfig } from '#/services/appConfig';
+import { AppConstants } from '#/services/appConstants';
+import type { JsonValue } from '#/utils/json';
+import { setLogSink } from '#/utils/log';
+import { FakeUiHost, FakeWebViewHandle, createFakePlatform } from '#test/fakes/fakePlatform';
+import { GoogleSignInHandler } from '#/features/auth/googleSignInHandler';
+import { FilePickerHandler } from '#/features/file_picker/filePickerHandler';
 import { consoleScript } from '../scripts/consoleScript';
 import { fileInputScript } from '../scripts/fileInputScript';
 import { googleButtonScript } from '../scripts/googleButtonScript';

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { launchTestBrowser } from '../../../../test/support/browser';
-import { acceptsImages } from '../../file_picker/imageFiles';
+import { launchTestBrowser } from '#test/support/browser';
+import { acceptsImages } from '#/features/file_picker/imageFiles';
 import { consoleScript } from '../scripts/consoleScript';
 import { fileInputScript } from '../scripts/fileInputScript';
 import { googleButtonScript } from '../scripts/googleButtonScript';

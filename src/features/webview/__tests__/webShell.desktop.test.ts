@@ -7,26 +7,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../../../../demo/stack';
-import { FakeUiHost, createFakePlatform } from '../../../../test/fakes/fakePlatform';
-import { installPlatform } from '../../../platform';
-import { findChromium } from '../../../platform/desktop/webView/chromiumPath';
-import { createDesktopUrlLauncher } from '../../../platform/desktop/urlLauncher';
+import { FakeUiHost, createFakePlatform } from '#test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
+import { createDesktopUrlLauncher } from '#/platform/desktop/urlLauncher';
 import {
   launchDesktopBrowser,
   type DesktopBrowser,
-} from '../../../platform/desktop/webView/desktopBrowser';
+} from '#/platform/desktop/webView/desktopBrowser';
 import {
   createVisibleWebView,
   type DesktopVisibleWebView,
-} from '../../../platform/desktop/webView/visibleWebView';
-import { AppConstants } from '../../../services/appConstants';
-import { setLogSink } from '../../../utils/log';
-import { GoogleSignInHandler } from '../../auth/googleSignInHandler';
-import type { ScreenModel } from '../../../platform/ui';
+} from '#/platform/desktop/webView/visibleWebView';
+import { AppConstants } from '#/services/appConstants';
+import { setLogSink } from '#/utils/log';
+import { GoogleSignInHandler } from '#/features/auth/googleSignInHandler';
+import type { ScreenModel } from '#/platform/ui';
 import { PageBridge } from '../pageBridge';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
-import { retryOnLoadedMachines } from '../../../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

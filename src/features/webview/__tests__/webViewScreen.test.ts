@@ -1,14 +1,14 @@
-import { useLoadedConfig } from '../../../../test/fakes/loadedConfig';
-import { installPlatform } from '../../../platform';
-import { setLogSink } from '../../../utils/log';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
+import { installPlatform } from '#/platform';
+import { setLogSink } from '#/utils/log';
 import {
   FakeUiHost,
   FakeWebViewHandle,
   createFakePlatform,
   type FakePlatform,
-} from '../../../../test/fakes/fakePlatform';
-import type { ScreenModel } from '../../../platform/ui';
-import { UpdateFlow } from '../../update/updateFlow';
+} from '#test/fakes/fakePlatform';
+import type { ScreenModel } from '#/platform/ui';
+import { UpdateFlow } from '#/features/update/updateFlow';
 import { PageBridge } from '../pageBridge';
 import { WebViewScreen } from '../webViewScreen';
 

@@ -1,6 +1,6 @@
-import type { BridgeCaller, BridgeHandler } from '../../../platform/webView';
-import { AppConstants } from '../../../services/appConstants';
-import { debugLog } from '../../../utils/log';
+import type { BridgeCaller, BridgeHandler } from '#/platform/webView';
+import { AppConstants } from '#/services/appConstants';
+import { debugLog } from '#/utils/log';
 import { parseUrlLenient } from '../navigation/urlParsing';
 import { isHomeSiteAddress } from '../navigationPolicy';
 

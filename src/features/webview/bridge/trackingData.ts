@@ -1,6 +1,6 @@
-import { TypeMismatchError, displayText } from '../../../utils/errors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../utils/json';
-import { debugLog } from '../../../utils/log';
+import { TypeMismatchError, displayText } from '#/utils/errors';
+import { isJsonObject, type JsonObject, type JsonValue } from '#/utils/json';
+import { debugLog } from '#/utils/log';
 
 /** Longest tracking-data text accepted, in UTF-16 code units. */
 export const MAX_TRACKING_DATA_LENGTH = 10_000;

@@ -1,4 +1,4 @@
-import { maskTokensInText } from '../../auth/secretMask';
+import { maskTokensInText } from '#/features/auth/secretMask';
 
 /**
  * An address from outside as the log may show it: its origin and path, never its query or

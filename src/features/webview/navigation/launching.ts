@@ -1,7 +1,7 @@
-import { platform } from '../../../platform';
-import type { LaunchMode } from '../../../platform/urlLauncher';
-import { displayText } from '../../../utils/errors';
-import { debugLog } from '../../../utils/log';
+import { platform } from '#/platform';
+import type { LaunchMode } from '#/platform/urlLauncher';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
 import { containsPaymentMarker } from './paymentMarkers';
 import { parseUrlStrict, schemeOf } from './urlParsing';
 

@@ -1,4 +1,4 @@
-import type { NavigationDecision, WebViewHandle } from '../../../platform/webView';
+import type { NavigationDecision, WebViewHandle } from '#/platform/webView';
 import { isHomeAddress, isHomeDomainHost } from './homeDomain';
 import { PAYMENT_MARKERS } from './paymentMarkers';
 

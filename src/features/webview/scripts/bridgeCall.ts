@@ -1,5 +1,5 @@
-import { escapeJsString } from '../../../utils/escapeJs';
-import { PAGE_BRIDGE_NAME } from '../../../platform/webView';
+import { escapeJsString } from '#/utils/escapeJs';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
 
 /** A quoted JavaScript string literal holding the value. */
 export function jsString(value: string): string {

@@ -1,5 +1,5 @@
-import { TAPPED_INPUT_SLOT } from '../../file_picker/fillingScripts';
-import { IMAGE_NAME_ENDINGS } from '../../file_picker/imageFiles';
+import { TAPPED_INPUT_SLOT } from '#/features/file_picker/fillingScripts';
+import { IMAGE_NAME_ENDINGS } from '#/features/file_picker/imageFiles';
 import { HandlerNames, OPEN_PICKER } from '../bridge/handlerNames';
 import { bridgeCallFunction, jsString } from './bridgeCall';
 

@@ -1,4 +1,4 @@
-import { PAGE_BRIDGE_NAME } from '../../../platform/webView';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
 import { HandlerNames, SIGN_IN } from '../bridge/handlerNames';
 import { bridgeCallFunction, jsString } from './bridgeCall';
 

@@ -7,10 +7,10 @@
 import { act, render } from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
-import { GoogleSignInHandler } from '../../../features/auth/googleSignInHandler';
-import { configBody, json, startTestServer, type TestServer } from '../../../../test/support/configServer';
-import { setLogSink } from '../../../utils/log';
-import { platform } from '../../index';
+import { GoogleSignInHandler } from '#/features/auth/googleSignInHandler';
+import { configBody, json, startTestServer, type TestServer } from '#test/support/configServer';
+import { setLogSink } from '#/utils/log';
+import { platform } from '#/platform/index';
 import type { AndroidPlatform } from '../createAndroidPlatform';
 import { LAUNCHER, standInActivityIntents, viewIntent, type ActivityIntents } from './support/activityIntents';
 import { webViews, type MockWebViewInstance } from './support/mockWebView';

@@ -7,7 +7,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
 import { runOnRuntimeAsync } from 'react-native-worklets';
-import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
+import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
 import { pointPathsAt } from './support/nodeFileSystem';
 import { androidEnvFileLoader } from '../envFile';
 import { androidFiles } from '../files';

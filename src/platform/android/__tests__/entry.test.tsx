@@ -7,9 +7,9 @@ import type { ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as SplashScreen from 'expo-splash-screen';
-import { configBody, json, startTestServer, type TestServer } from '../../../../test/support/configServer';
-import { setLogSink } from '../../../utils/log';
-import { platform } from '../../index';
+import { configBody, json, startTestServer, type TestServer } from '#test/support/configServer';
+import { setLogSink } from '#/utils/log';
+import { platform } from '#/platform/index';
 import type { AndroidPlatform } from '../createAndroidPlatform';
 
 const mockExtra: { dorvane: Record<string, string> } = { dorvane: {} };

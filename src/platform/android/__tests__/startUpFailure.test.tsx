@@ -4,11 +4,11 @@
  */
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { configBody, json, startTestServer, type Handler, type TestServer } from '../../../../test/support/configServer';
-import { main } from '../../../main';
-import { AppConfigService } from '../../../services/appConfigService';
-import { setLogSink } from '../../../utils/log';
-import { installPlatform } from '../../index';
+import { configBody, json, startTestServer, type Handler, type TestServer } from '#test/support/configServer';
+import { main } from '#/main';
+import { AppConfigService } from '#/services/appConfigService';
+import { setLogSink } from '#/utils/log';
+import { installPlatform } from '#/platform/index';
 import { createAndroidPlatform } from '../createAndroidPlatform';
 import { AppRoot } from '../ui/AppRoot';
 import { hideSplash } from '../ui/androidUiToolkit';

@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '../../buildSettings';
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from '#/platform/buildSettings';
 
 type Extra = { readonly dorvane?: Partial<Record<keyof BuildSettings, unknown>> };
 

@@ -1,5 +1,5 @@
 import * as Network from 'expo-network';
-import type { Connectivity, ConnectionState } from '../../connectivity';
+import type { Connectivity, ConnectionState } from '#/platform/connectivity';
 
 /** The system's own verdict: an active network with validated internet access. */
 function reachable(state: Network.NetworkState): boolean {

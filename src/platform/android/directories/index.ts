@@ -1,5 +1,5 @@
 import { Directory, Paths } from 'expo-file-system';
-import type { DirectoryLookup } from '../../directories';
+import type { DirectoryLookup } from '#/platform/directories';
 import { toPath } from '../files/fileUris';
 
 /**

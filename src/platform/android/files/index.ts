@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import type { FileOperations } from '../../files';
+import type { FileOperations } from '#/platform/files';
 import { toFileUri } from './fileUris';
 
 export const androidFiles: FileOperations = {

@@ -1,5 +1,5 @@
 import { getApp } from '@react-native-firebase/app';
-import type { FirebaseApp, FirebaseCore } from '../../firebase';
+import type { FirebaseApp, FirebaseCore } from '#/platform/firebase';
 
 /**
  * The default app is created natively from google-services.json when the process starts, so

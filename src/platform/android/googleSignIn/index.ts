@@ -1,5 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import type { GoogleAccount, GoogleSignInService } from '../../googleSignIn';
+import type { GoogleAccount, GoogleSignInService } from '#/platform/googleSignIn';
 
 export class GoogleSignInCancelled extends Error {
   readonly code = 'SIGN_IN_CANCELLED';

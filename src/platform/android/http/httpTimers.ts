@@ -1,4 +1,4 @@
-import { TransportError, type TransportErrorKind } from '../../http';
+import { TransportError, type TransportErrorKind } from '#/platform/http';
 
 /**
  * One abort controller per request and the time-outs that fire it. The platform's fetch does

@@ -8,8 +8,8 @@ import {
   type TransportRequest,
   type TransportResponse,
   type TransportResponseHead,
-} from '../../http';
-import { followRedirects, type ExchangeRequest } from '../../shared/httpRedirects';
+} from '#/platform/http';
+import { followRedirects, type ExchangeRequest } from '#/platform/shared/httpRedirects';
 import { toFileUri } from '../files/fileUris';
 import { RequestTimers, headDeadline } from './httpTimers';
 

@@ -1,6 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
-import type { ImagePicker, PickedFile } from '../../imagePicker';
+import type { ImagePicker, PickedFile } from '#/platform/imagePicker';
 
 /** The system document picker, limited to images; the file is neither copied nor read. */
 export const androidImagePicker: ImagePicker = {

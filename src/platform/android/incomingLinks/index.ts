@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { IncomingLinks } from '../../incomingLinks';
+import type { IncomingLinks } from '#/platform/incomingLinks';
 
 /**
  * App Links through React Native's Linking: the launch intent's address, and the address of

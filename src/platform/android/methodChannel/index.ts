@@ -1,4 +1,4 @@
-import type { MethodChannels } from '../../methodChannel';
+import type { MethodChannels } from '#/platform/methodChannel';
 import { installerModule } from './installerModule';
 
 const INSTALLER_CHANNEL = 'com.corvath.dorvane/installer';

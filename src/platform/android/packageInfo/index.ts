@@ -1,5 +1,5 @@
 import * as Application from 'expo-application';
-import type { PackageInfo } from '../../packageInfo';
+import type { PackageInfo } from '#/platform/packageInfo';
 
 export const androidPackageInfo: PackageInfo = {
   async versionName() {

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Application from 'expo-application';
-import type { PermissionName, PermissionService, PermissionStatus } from '../../permissions';
+import type { PermissionName, PermissionService, PermissionStatus } from '#/platform/permissions';
 import { installerModule } from '../methodChannel/installerModule';
 
 /** Android's API level (Platform.Version is the SDK number there). */

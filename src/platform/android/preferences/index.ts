@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../preferences';
+import type { PreferenceStore, PreferenceStoreProvider } from '#/platform/preferences';
 
 /**
  * async-storage reads asynchronously, the store synchronously: every entry is read once when

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { StartUpFailureModel } from '../../ui';
+import type { StartUpFailureModel } from '#/platform/ui';
 import { DialogHost } from './dialog/DialogHost';
 import { FailurePanel } from './screen/FailurePanel';
 import { WebViewScreen } from './screen/WebViewScreen';

@@ -1,7 +1,7 @@
 
 import { Snackbar } from 'react-native-paper';
-import { SnackBarColors } from '../../ui';
-import { argbToCss } from '../../shared/argb';
+import { SnackBarColors } from '#/platform/ui';
+import { argbToCss } from '#/platform/shared/argb';
 import type { RunningScreen } from './runningScreen';
 import { useRedraw } from './useRedraw';
 

@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import type { UiToolkit } from '../../ui';
+import type { UiToolkit } from '#/platform/ui';
 import { setImmersiveSticky } from './immersive';
 import type { AppStore } from './appStore';
 

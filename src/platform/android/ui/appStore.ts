@@ -1,5 +1,5 @@
-import type { AppDescription, StartUpFailureModel } from '../../ui';
-import { StateHolder } from '../../../utils/stateHolder';
+import type { AppDescription, StartUpFailureModel } from '#/platform/ui';
+import { StateHolder } from '#/utils/stateHolder';
 import type { AppLifecycle } from './appLifecycle';
 import { RunningScreen } from './runningScreen';
 

@@ -1,8 +1,8 @@
-import type { ScreenHost, ScreenModel } from '../../ui';
-import { DialogStack } from '../../shared/dialogStack';
-import { ScreenLifecycle } from '../../shared/screenLifecycle';
-import { SnackBarQueue, type QueuedSnackBar } from '../../shared/snackBarQueue';
-import { StateHolder } from '../../../utils/stateHolder';
+import type { ScreenHost, ScreenModel } from '#/platform/ui';
+import { DialogStack } from '#/platform/shared/dialogStack';
+import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
+import { SnackBarQueue, type QueuedSnackBar } from '#/platform/shared/snackBarQueue';
+import { StateHolder } from '#/utils/stateHolder';
 
 /**
  * The home screen as this host runs it, with its dialogs and snack-bar messages: the React

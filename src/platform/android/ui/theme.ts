@@ -1,6 +1,6 @@
 import { MD3LightTheme, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
-import type { ColorScheme } from '../../ui';
-import { argbToCss } from '../../shared/argb';
+import type { ColorScheme } from '#/platform/ui';
+import { argbToCss } from '#/platform/shared/argb';
 
 /** Paper's Material 3 theme with the colours of the app's generated scheme. */
 export function themeFor(scheme: ColorScheme): MD3Theme {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer } from 'react';
-import type { Listenable } from '../../ui';
+import type { Listenable } from '#/platform/ui';
 
 /** Redraws the component whenever the listenable reports a change. */
 export function useRedraw(source: Listenable): void {

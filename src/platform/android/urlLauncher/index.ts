@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
-import type { UrlLauncher } from '../../urlLauncher';
+import type { UrlLauncher } from '#/platform/urlLauncher';
 
 function isWeb(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { VisibleWebViewSetup } from '../../webView';
+import type { VisibleWebViewSetup } from '#/platform/webView';
 import { WebViewController, type NativeWebView, type WebViewSource } from './webViewController';
 
 export interface VisibleWebViewProps {

@@ -1,5 +1,5 @@
-import { StateHolder } from '../../../utils/stateHolder';
-import type { HeadlessWebViewOptions } from '../../webView';
+import { StateHolder } from '#/utils/stateHolder';
+import type { HeadlessWebViewOptions } from '#/platform/webView';
 
 export interface MountedHeadless {
   readonly id: number;

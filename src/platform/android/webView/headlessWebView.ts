@@ -1,4 +1,4 @@
-import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../../webView';
+import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import type { HeadlessRegistry } from './headlessRegistry';
 
 /**

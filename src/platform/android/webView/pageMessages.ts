@@ -1,6 +1,6 @@
-import { PAGE_BRIDGE_NAME } from '../../webView';
-import { escapeJsString } from '../../../utils/escapeJs';
-import type { JsonValue } from '../../../utils/json';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
+import { escapeJsString } from '#/utils/escapeJs';
+import type { JsonValue } from '#/utils/json';
 
 /** Tag on every message this host's page scripts post, so page messages of its own pass by. */
 const TAG = 'dorvane';

@@ -1,7 +1,7 @@
-import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '../../webView';
-import { debugLog } from '../../../utils/log';
-import { BridgeHandlers } from '../../shared/bridgeHandlers';
-import { askNavigation } from '../../shared/navigationAnswer';
+import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
+import { debugLog } from '#/utils/log';
+import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
+import { askNavigation } from '#/platform/shared/navigationAnswer';
 import {
   acknowledgedScript,
   bridgeReplyScript,

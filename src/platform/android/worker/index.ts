@@ -1,6 +1,6 @@
 import { createWorkletRuntime, runOnRuntimeAsync, type WorkletRuntime } from 'react-native-worklets';
-import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
-import type { BackgroundWorker } from '../../worker';
+import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
+import type { BackgroundWorker } from '#/platform/worker';
 
 /** Runs the core's own encoder on a worklet runtime of its own, off the JS thread. */
 export function createAndroidWorker(): BackgroundWorker {

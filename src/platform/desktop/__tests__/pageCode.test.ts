@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { launchTestBrowser } from '../../../../test/support/browser';
+import { launchTestBrowser } from '#test/support/browser';
 import { pageCall, pageFunction } from '../pageCode';
 
 const ECHO = pageFunction(__dirname, 'fixtures/echo.page.js');

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../../connectivity';
+import type { Connectivity } from '#/platform/connectivity';
 
 /**
  * The desktop host does not watch the machine's network: the state is not known and no

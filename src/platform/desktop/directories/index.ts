@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import type { DirectoryLookup } from '../../directories';
+import type { DirectoryLookup } from '#/platform/directories';
 
 async function ensureDirectory(path: string): Promise<string> {
   await fs.mkdir(path, { recursive: true });

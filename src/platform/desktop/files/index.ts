@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import type { FileOperations } from '../../files';
+import type { FileOperations } from '#/platform/files';
 
 /** File operations on the real file system. */
 export const desktopFiles: FileOperations = {

@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import type { FirebaseApp, FirebaseCore } from '../../firebase';
+import type { FirebaseApp, FirebaseCore } from '#/platform/firebase';
 
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 

@@ -1,7 +1,7 @@
 // The desktop's stand-in for the device's Google sign-in: an account chooser drawn by the
 // native-UI layer and ID tokens signed by the development issuer. It never talks to Google.
-import { platform } from '../../index';
-import type { GoogleAccount, GoogleSignInService } from '../../googleSignIn';
+import { platform } from '#/platform/index';
+import type { GoogleAccount, GoogleSignInService } from '#/platform/googleSignIn';
 import type { ChooserRequest, DesktopChooser } from '../overlay/chooser';
 import { DEMO_ACCOUNTS, avatarUrl } from './demoAccounts';
 import { issueIdToken } from './idToken';

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { buildConnector } from 'undici';
-import { TransportError } from '../../http';
+import { TransportError } from '#/platform/http';
 
 export interface LoopbackTarget {
   readonly address: string;

@@ -7,7 +7,7 @@ import {
   type ZlibOptions,
 } from 'node:zlib';
 import type { Transform } from 'node:stream';
-import type { TransportResponseHead } from '../../http';
+import type { TransportResponseHead } from '#/platform/http';
 
 /** The declared content codings, outermost last. */
 function codings(head: TransportResponseHead): string[] {

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
-import type { TransportResponseHead } from '../../http';
-import type { ExchangeRequest } from '../../shared/httpRedirects';
+import type { TransportResponseHead } from '#/platform/http';
+import type { ExchangeRequest } from '#/platform/shared/httpRedirects';
 import { timed } from './timedHandler';
 import { classify } from './transportErrors';
 

@@ -2,7 +2,7 @@ import { close, openSync, promises as fs } from 'node:fs';
 import { promisify } from 'node:util';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
-import type { TransportDownload, TransportResponseHead } from '../../http';
+import type { TransportDownload, TransportResponseHead } from '#/platform/http';
 import { BatchedFileWriter } from './batchedFileWriter';
 import { decodingStreams, progressTotal } from './contentDecoding';
 import { classify } from './transportErrors';

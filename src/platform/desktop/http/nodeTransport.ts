@@ -6,12 +6,12 @@ import {
   type TransportDownload,
   type TransportRequest,
   type TransportResponse,
-} from '../../http';
+} from '#/platform/http';
 import { createConnector, type ConnectorOptions } from './connector';
 import { decodeContent, decodeContentLeniently } from './contentDecoding';
 import { openExchange, type Exchange } from './exchange';
 import { readCapped, writeBodyToFile } from './fileDownload';
-import { followRedirects } from '../../shared/httpRedirects';
+import { followRedirects } from '#/platform/shared/httpRedirects';
 import { classify } from './transportErrors';
 
 export type NodeTransportOptions = ConnectorOptions;

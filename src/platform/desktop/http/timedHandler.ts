@@ -1,5 +1,5 @@
 import type { Dispatcher } from 'undici';
-import { TransportError, type TransportErrorKind } from '../../http';
+import { TransportError, type TransportErrorKind } from '#/platform/http';
 
 export interface Timeouts {
   /** From the connection being ready until the request is written. */

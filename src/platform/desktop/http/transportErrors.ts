@@ -1,4 +1,4 @@
-import { TransportError } from '../../http';
+import { TransportError } from '#/platform/http';
 
 const CONNECTION_CODES = new Set([
   'UND_ERR_SOCKET',

@@ -3,7 +3,7 @@ import {
   NOT_AN_IMAGE_MESSAGE,
   acceptsOnlyImages,
   imageTypeOf,
-} from '../../../features/file_picker/imageFiles';
+} from '#/features/file_picker/imageFiles';
 import type { DesktopPicker } from './';
 
 export interface FileChooserAnswerDeps {

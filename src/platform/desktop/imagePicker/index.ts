@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { imageTypeOf } from '../../../features/file_picker/imageFiles';
-import type { ImagePicker, PickedFile } from '../../imagePicker';
+import { imageTypeOf } from '#/features/file_picker/imageFiles';
+import type { ImagePicker, PickedFile } from '#/platform/imagePicker';
 import type { ChooserRequest, DesktopChooser } from '../overlay/chooser';
 import { describePickedFile } from './pickedFile';
 import { formatSize, recentFiles } from './recentFiles';

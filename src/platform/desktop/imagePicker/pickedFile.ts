@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { basename } from 'node:path';
-import type { PickedFile } from '../../imagePicker';
+import type { PickedFile } from '#/platform/imagePicker';
 
 /** Name, path and size of a chosen file, as the picker reports it. */
 export async function describePickedFile(path: string): Promise<PickedFile> {

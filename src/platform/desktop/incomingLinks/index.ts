@@ -1,4 +1,4 @@
-import type { IncomingLinks } from '../../incomingLinks';
+import type { IncomingLinks } from '#/platform/incomingLinks';
 
 /**
  * The address given with `--open` at start. A running desktop host receives no addresses

@@ -1,4 +1,4 @@
-import type { MethodChannels } from '../../methodChannel';
+import type { MethodChannels } from '#/platform/methodChannel';
 
 /** The desktop serves no native channel: every call fails as an unserved channel does. */
 export class MissingChannelHandlerError extends Error {

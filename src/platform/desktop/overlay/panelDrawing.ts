@@ -1,4 +1,4 @@
-import { argbToCss } from '../../shared/argb';
+import { argbToCss } from '#/platform/shared/argb';
 import type { EncodedImage } from './surfaceImages';
 import type { SurfacePanel } from './types';
 import type { PanelDrawing } from './worldDrawing';

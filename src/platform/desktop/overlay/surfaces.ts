@@ -1,16 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import type { DialogContent, ShownDialog, SnackBarMessage } from '../../ui';
-import { SnackBarColors } from '../../ui';
-import { argbToCss } from '../../shared/argb';
+import type { DialogContent, ShownDialog, SnackBarMessage } from '#/platform/ui';
+import { SnackBarColors } from '#/platform/ui';
+import { argbToCss } from '#/platform/shared/argb';
 import type { ChooserRequest } from './chooser';
 import { ChooserQueue } from './chooserQueue';
-import { DialogStack } from '../../shared/dialogStack';
+import { DialogStack } from '#/platform/shared/dialogStack';
 import { OverlayWorld, type WorldMessage } from './overlayWorld';
 import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
 import { panelDrawing } from './panelDrawing';
 import { DocumentImages } from './surfaceImages';
-import { SnackBarQueue } from '../../shared/snackBarQueue';
+import { SnackBarQueue } from '#/platform/shared/snackBarQueue';
 import type { CoverLook, DialogDrawing, PanelDrawing } from './worldDrawing';
 import type {
   ActionTarget,

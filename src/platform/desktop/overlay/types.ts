@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { DialogContent, ShownDialog, SnackBarMessage } from '../../ui';
+import type { DialogContent, ShownDialog, SnackBarMessage } from '#/platform/ui';
 import type { DesktopChooser } from './chooser';
 
 /** The logo of the loading cover: a data URL or a file path, fitted into its box. */

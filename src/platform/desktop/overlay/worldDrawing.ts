@@ -1,6 +1,6 @@
 // What Node hands the overlay's isolated world, typed once for both ends: the page code
 // refers to these types from its JSDoc.
-import type { DialogView } from '../../ui';
+import type { DialogView } from '#/platform/ui';
 import type { PageDialogKind } from './types';
 
 /** The loading cover as drawn: a CSS colour and the logo's fitted box, if any. */

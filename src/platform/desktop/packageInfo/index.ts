@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PackageInfo } from '../../packageInfo';
+import type { PackageInfo } from '#/platform/packageInfo';
 
 const PROJECT_PACKAGE_JSON = join(__dirname, '..', '..', '..', '..', 'package.json');
 

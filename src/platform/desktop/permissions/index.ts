@@ -1,4 +1,4 @@
-import type { PermissionService } from '../../permissions';
+import type { PermissionService } from '#/platform/permissions';
 
 /** The desktop has no runtime permissions: every one counts as granted. */
 export const desktopPermissions: PermissionService = {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../preferences';
+import type { PreferenceStore, PreferenceStoreProvider } from '#/platform/preferences';
 
 async function readValues(path: string): Promise<Map<string, string>> {
   let text: string;

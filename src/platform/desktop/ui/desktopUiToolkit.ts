@@ -5,9 +5,9 @@ import type {
   ScreenModel,
   StartUpFailureModel,
   UiToolkit,
-} from '../../ui';
-import { ScreenLifecycle } from '../../shared/screenLifecycle';
-import type { VisibleWebViewSetup } from '../../webView';
+} from '#/platform/ui';
+import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
+import type { VisibleWebViewSetup } from '#/platform/webView';
 import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';

@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { LaunchMode, UrlLauncher } from '../../urlLauncher';
+import type { LaunchMode, UrlLauncher } from '#/platform/urlLauncher';
 
 export type LaunchVerdict = 'admitted' | 'needsInput' | 'never';
 

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
-import type { BridgeCaller } from '../../webView';
-import type { BridgeHandlers } from '../../shared/bridgeHandlers';
-import type { JsonValue } from '../../../utils/json';
+import type { BridgeCaller } from '#/platform/webView';
+import type { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
+import type { JsonValue } from '#/utils/json';
 import { pageFunction } from '../pageCode';
 
 /** The page host's part that puts the page bridge on window. */

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '../../webView';
+import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { openBackgroundPage } from './backgroundPage';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';

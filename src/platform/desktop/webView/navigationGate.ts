@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { NavigationDecision } from '../../webView';
+import type { NavigationDecision } from '#/platform/webView';
 import type { RequestedNavigation } from './outOfProcessFrames';
 
 // The fields used here of the protocol's events (their types are not exported).

@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { PAGE_BRIDGE_NAME } from '../../webView';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
 import { pageCall, pageFunction } from '../pageCode';
 import { INSTALL_PAGE_BRIDGE } from './bridge';
 import { GUARD_POPUPS, POPUP_GUARD_SETTINGS } from './popupGuard';

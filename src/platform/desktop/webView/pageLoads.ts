@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebViewCallbacks } from '../../webView';
+import type { WebViewCallbacks } from '#/platform/webView';
 
 // A navigation that was stopped or replaced by another is not a failure to report.
 const NOT_A_FAILURE = 'net::ERR_ABORTED';

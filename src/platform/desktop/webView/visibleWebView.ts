@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { VisibleWebViewSetup, WebViewHandle } from '../../webView';
+import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
-import { BridgeHandlers } from '../../shared/bridgeHandlers';
-import { askNavigation } from '../../shared/navigationAnswer';
+import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
+import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { answerPageCall, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate } from './navigationGate';

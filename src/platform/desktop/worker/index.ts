@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { _encodeBase64 } from '../../../features/file_picker/encodeBase64';
-import type { BackgroundWorker } from '../../worker';
+import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
+import type { BackgroundWorker } from '#/platform/worker';
 
 interface Reply {
   readonly id: number;

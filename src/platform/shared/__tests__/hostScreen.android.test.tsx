@@ -2,16 +2,18 @@
 // with the activity's lifecycle and react-native-webview stood in for.
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { androidAppLifecycle } from '../../android/ui/appLifecycle';
-import { AppRoot } from '../../android/ui/AppRoot';
-import { AppStore } from '../../android/ui/appStore';
-import { HeadlessRegistry } from '../../android/webView/headlessRegistry';
-import { standInActivityLifecycle } from '../../android/__tests__/support/activityLifecycle';
+import { androidAppLifecycle } from '#/platform/android/ui/appLifecycle';
+import { AppRoot } from '#/platform/android/ui/AppRoot';
+import { AppStore } from '#/platform/android/ui/appStore';
+import { HeadlessRegistry } from '#/platform/android/webView/headlessRegistry';
+import { standInActivityLifecycle } from '#/platform/android/__tests__/support/activityLifecycle';
 import { describeHostScreen, type HostScreen } from './support/hostScreenCases';
 import { app } from './support/recordingScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../android/__tests__/support/mockWebView'));
+jest.mock('react-native-webview', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('#/platform/android/__tests__/support/mockWebView'),
+);
 
 function androidHost(): HostScreen {
   const activity = standInActivityLifecycle();

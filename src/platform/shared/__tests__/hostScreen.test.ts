@@ -5,8 +5,8 @@ import {
   startFixtureSite,
   type FixtureSite,
   type TestBrowser,
-} from '../../desktop/webView/__tests__/fixtures';
-import { createDesktopUiToolkit, type DesktopUiToolkit } from '../../desktop/ui';
+} from '#/platform/desktop/webView/__tests__/fixtures';
+import { createDesktopUiToolkit, type DesktopUiToolkit } from '#/platform/desktop/ui';
 import { describeHostScreen, type HostScreen } from './support/hostScreenCases';
 import { app } from './support/recordingScreen';
 

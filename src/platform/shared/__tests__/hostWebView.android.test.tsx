@@ -1,21 +1,23 @@
 // The shared web view behaviour against the Android host: its visible web view over the
 // stand-in for react-native-webview, whose page runs the injected scripts.
 import { render } from '@testing-library/react-native';
-import type { NavigationAnswer, WebViewCallbacks, WebViewHandle } from '../../webView';
-import { VisibleWebView } from '../../android/webView/VisibleWebView';
+import type { NavigationAnswer, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
+import { VisibleWebView } from '#/platform/android/webView/VisibleWebView';
 import {
   webViews,
   type FakePage,
   type MockWebViewInstance,
-} from '../../android/__tests__/support/mockWebView';
+} from '#/platform/android/__tests__/support/mockWebView';
 import {
   describeHostWebView,
   type HostWebView,
   type PageCallOutcome,
 } from './support/hostWebViewCases';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../android/__tests__/support/mockWebView'));
+jest.mock('react-native-webview', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('#/platform/android/__tests__/support/mockWebView'),
+);
 
 const START = 'https://www.dorvane.test/start';
 const TARGET = 'https://www.dorvane.test/target';

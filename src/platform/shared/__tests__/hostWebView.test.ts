@@ -7,7 +7,7 @@ import {
   startFixtureSite,
   type FixtureSite,
   type TestBrowser,
-} from '../../desktop/webView/__tests__/fixtures';
+} from '#/platform/desktop/webView/__tests__/fixtures';
 import {
   describeHostWebView,
   type HostWebView,

@@ -1,4 +1,4 @@
-import type { SnackBarMessage } from '../../ui';
+import type { SnackBarMessage } from '#/platform/ui';
 import { SnackBarQueue, type QueuedSnackBar } from '../snackBarQueue';
 
 const message = (text: string, durationMs: number): SnackBarMessage => ({

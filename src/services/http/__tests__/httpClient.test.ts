@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { installPlatform } from '../../../platform';
-import { createNodeTransport, type NodeTransport } from '../../../platform/desktop/http';
-import { displayText } from '../../../utils/errors';
-import { createFakePlatform } from '../../../../test/fakes/fakePlatform';
-import { startTestServer, type TestServer } from '../../../../test/support/configServer';
+import { installPlatform } from '#/platform';
+import { createNodeTransport, type NodeTransport } from '#/platform/desktop/http';
+import { displayText } from '#/utils/errors';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
+import { startTestServer, type TestServer } from '#test/support/configServer';
 import { createHttpClient, HttpClientError } from '../index';
 
 type Route = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;

@@ -1,9 +1,9 @@
 // A web view handle whose scripts run in a real Chromium page, with a page bridge that hands
 // calls to the registered handlers the way the hosts do (caller origin from the browser).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { BridgeHandler, WebViewHandle } from '../../../../platform/webView';
-import { PAGE_BRIDGE_NAME } from '../../../../platform/webView';
-import type { JsonValue } from '../../../../utils/json';
+import type { BridgeHandler, WebViewHandle } from '#/platform/webView';
+import { PAGE_BRIDGE_NAME } from '#/platform/webView';
+import type { JsonValue } from '#/utils/json';
 
 export interface PageEvent {
   readonly type: string;

@@ -1,12 +1,12 @@
-import { useLoadedConfig } from '../../../../../test/fakes/loadedConfig';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
 // Shared set-up of the sign-in tests: a real login server on 127.0.0.1 that also serves the
 // web application's page, the configuration pointing at it, and a log collector.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { installPlatform } from '../../../../platform';
-import { createNodeTransport } from '../../../../platform/desktop/http';
-import { setLogSink } from '../../../../utils/log';
-import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
-import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { createNodeTransport } from '#/platform/desktop/http';
+import { setLogSink } from '#/utils/log';
+import { startTestServer, type TestServer } from '#test/support/configServer';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 
 export interface LoginRequestSeen {
   readonly body: string;

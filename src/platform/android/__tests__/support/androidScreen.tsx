@@ -1,16 +1,16 @@
-import { useLoadedConfig } from '../../../../../test/fakes/loadedConfig';
+import { useLoadedConfig } from '#test/fakes/loadedConfig';
 /** Renders the app's root as index.ts does, on the fake platform with this host's web views. */
 import { act, render } from '@testing-library/react-native';
-import { MyApp } from '../../../../app/myApp';
-import { installPlatform } from '../../../index';
-import { setLogSink } from '../../../../utils/log';
-import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fakePlatform';
-import { androidAppLifecycle } from '../../ui/appLifecycle';
-import { AppStore } from '../../ui/appStore';
+import { MyApp } from '#/app/myApp';
+import { installPlatform } from '#/platform/index';
+import { setLogSink } from '#/utils/log';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { androidAppLifecycle } from '#/platform/android/ui/appLifecycle';
+import { AppStore } from '#/platform/android/ui/appStore';
 import { standInActivityLifecycle, type ActivityLifecycle } from './activityLifecycle';
-import { AppRoot } from '../../ui/AppRoot';
-import { HeadlessRegistry } from '../../webView/headlessRegistry';
-import { createAndroidWebViewComponent } from '../../webView/headlessWebView';
+import { AppRoot } from '#/platform/android/ui/AppRoot';
+import { HeadlessRegistry } from '#/platform/android/webView/headlessRegistry';
+import { createAndroidWebViewComponent } from '#/platform/android/webView/headlessWebView';
 
 export const BASE_URL = 'https://www.dorvane.test/';
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as Application from 'expo-application';
-import { DEFAULT_BUILD_SETTINGS } from '../../../buildSettings';
-import { androidPackageInfo } from '../../packageInfo';
+import { DEFAULT_BUILD_SETTINGS } from '#/platform/buildSettings';
+import { androidPackageInfo } from '#/platform/android/packageInfo';
 import { androidBuildSettings } from '..';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));

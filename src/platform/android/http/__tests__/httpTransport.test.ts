@@ -1,23 +1,23 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
-import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
-import { installPlatform } from '../../../index';
-import type { TransportRequest } from '../../../http';
-import { createHttpClient, HttpClientError } from '../../../../services/http';
-import { describeRedirectDowngrade } from '../../../../../test/support/redirectDowngradeCases';
-import { PLAIN_NAME, SECURE_NAME } from '../../../../../test/support/redirectServers';
-import { useTestNetwork } from '../../__tests__/support/nodeFetch';
-import { pointPathsAt } from '../../__tests__/support/nodeFileSystem';
+import { startTestServer, type TestServer } from '#test/support/configServer';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
+import { installPlatform } from '#/platform/index';
+import type { TransportRequest } from '#/platform/http';
+import { createHttpClient, HttpClientError } from '#/services/http';
+import { describeRedirectDowngrade } from '#test/support/redirectDowngradeCases';
+import { PLAIN_NAME, SECURE_NAME } from '#test/support/redirectServers';
+import { useTestNetwork } from '#/platform/android/__tests__/support/nodeFetch';
+import { pointPathsAt } from '#/platform/android/__tests__/support/nodeFileSystem';
 import { createAndroidTransport } from '..';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
 // and real files.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo/fetch', () => require('../../__tests__/support/nodeFetch'));
+jest.mock('expo/fetch', () => require('#/platform/android/__tests__/support/nodeFetch'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('../../__tests__/support/nodeFileSystem'));
+jest.mock('expo-file-system', () => require('#/platform/android/__tests__/support/nodeFileSystem'));
 
 let server: TestServer;
 let folder: string;

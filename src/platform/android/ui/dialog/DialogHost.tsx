@@ -1,7 +1,7 @@
 import { Dialog, Portal } from 'react-native-paper';
 import type { RunningScreen } from '../runningScreen';
 import { useRedraw } from '../useRedraw';
-import type { ShownEntry } from '../../../shared/dialogStack';
+import type { ShownEntry } from '#/platform/shared/dialogStack';
 import { UpdateDialogBody } from './UpdateDialogBody';
 
 function ShownDialogView({ entry, screen }: { entry: ShownEntry; screen: RunningScreen }) {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { UpdateDialogView } from '../../../ui';
+import type { UpdateDialogView } from '#/platform/ui';
 
 const BLUE = '#1E88E5';
 const GREEN = '#2E7D32';

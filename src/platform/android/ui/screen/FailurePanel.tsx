@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { FailurePanelView } from '../../../ui';
-import { argbToCss } from '../../../shared/argb';
+import type { FailurePanelView } from '#/platform/ui';
+import { argbToCss } from '#/platform/shared/argb';
 import { LOGO } from './logoAsset';
 
 export interface FailurePanelProps {

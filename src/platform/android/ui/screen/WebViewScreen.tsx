@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { argbToCss } from '../../../shared/argb';
+import { argbToCss } from '#/platform/shared/argb';
 import type { RunningScreen } from '../runningScreen';
 import { useRedraw } from '../useRedraw';
-import { VisibleWebView } from '../../webView/VisibleWebView';
+import { VisibleWebView } from '#/platform/android/webView/VisibleWebView';
 import { FailurePanel } from './FailurePanel';
 import { ScreenLogo } from './ScreenLogo';
 

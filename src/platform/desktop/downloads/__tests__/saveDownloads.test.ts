@@ -10,7 +10,7 @@ import {
   startFixtureSite,
   type FixtureSite,
   type TestBrowser,
-} from '../../webView/__tests__/fixtures';
+} from '#/platform/desktop/webView/__tests__/fixtures';
 
 const PAGE = `<!doctype html>
 <a id="link" href="/report" download="report.csv">report</a>

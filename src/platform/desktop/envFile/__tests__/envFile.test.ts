@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopEnvFileLoader } from '..';
-import { displayText } from '../../../../utils/errors';
+import { displayText } from '#/utils/errors';
 
 describe('desktop environment-file loader', () => {
   let assets: string;

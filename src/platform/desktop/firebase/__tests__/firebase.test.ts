@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopFirebase, type DesktopFirebaseApp } from '..';
-import { displayText } from '../../../../utils/errors';
+import { displayText } from '#/utils/errors';
 
 describe('desktop Firebase core', () => {
   let dir: string;

@@ -4,11 +4,11 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
-import { installPlatform } from '../../..';
-import { createHttpClient, HttpClientError, type HttpClient } from '../../../../services/http';
-import { displayText } from '../../../../utils/errors';
-import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
-import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
+import { installPlatform } from '#/platform';
+import { createHttpClient, HttpClientError, type HttpClient } from '#/services/http';
+import { displayText } from '#/utils/errors';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
+import { startTestServer, type TestServer } from '#test/support/configServer';
 import { createNodeTransport, type NodeTransport } from '..';
 
 type Route = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;

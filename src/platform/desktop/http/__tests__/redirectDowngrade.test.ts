@@ -1,4 +1,4 @@
-import { describeRedirectDowngrade } from '../../../../../test/support/redirectDowngradeCases';
+import { describeRedirectDowngrade } from '#test/support/redirectDowngradeCases';
 import { createNodeTransport } from '..';
 
 describeRedirectDowngrade((servers) =>

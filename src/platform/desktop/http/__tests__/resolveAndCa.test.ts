@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { installPlatform } from '../../..';
-import { createHttpClient, HttpClientError } from '../../../../services/http';
-import { createFakePlatform } from '../../../../../test/fakes/fakePlatform';
+import { installPlatform } from '#/platform';
+import { createHttpClient, HttpClientError } from '#/services/http';
+import { createFakePlatform } from '#test/fakes/fakePlatform';
 import { createNodeTransport, type NodeTransport, type NodeTransportOptions } from '..';
-import { makeTestTls, type TestTls } from '../../../../../test/support/testCertificates';
+import { makeTestTls, type TestTls } from '#test/support/testCertificates';
 
 let tls: TestTls;
 let server: Server;

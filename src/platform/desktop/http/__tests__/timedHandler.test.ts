@@ -1,5 +1,5 @@
 import type { Dispatcher } from 'undici';
-import { TransportError } from '../../../http';
+import { TransportError } from '#/platform/http';
 import { timed } from '../timedHandler';
 
 /** Runs the interceptor around a recording handler and hands back undici's side of it. */

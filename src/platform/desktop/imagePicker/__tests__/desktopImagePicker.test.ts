@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopPicker, type DesktopPickerDeps } from '..';
-import type { ChooserRequest, DesktopChooser } from '../../overlay/chooser';
+import type { ChooserRequest, DesktopChooser } from '#/platform/desktop/overlay/chooser';
 
 let dir: string;
 let home: string;

@@ -6,13 +6,16 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { bundleWebApp } from '../../../../../test/support/webApps';
-import { startTestServer, type TestServer } from '../../../../../test/support/configServer';
-import { findChromium } from '../../webView/chromiumPath';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
+import { bundleWebApp } from '#test/support/webApps';
+import { startTestServer, type TestServer } from '#test/support/configServer';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
+import {
+  launchDesktopBrowser,
+  type DesktopBrowser,
+} from '#/platform/desktop/webView/desktopBrowser';
 import { createDesktopPicker, type DesktopPickerDeps } from '..';
 import { answerFileChoosers } from '../fileChooserAnswer';
-import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
-import { SnackBarColors, type SnackBarColor } from '../../../ui';
+import { SnackBarColors, type SnackBarColor } from '#/platform/ui';
 import type { ChooserRequest } from '../chooser';
 import type { ActionTarget, DesktopSurfaces } from '../types';
 import { PAGE_RGB } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { Harness, SHOWN, eventually } from './support/harness';
-import { WHITE, type Rgb } from '../../../../../test/support/picture';
+import { WHITE, type Rgb } from '#test/support/picture';
 
 const harness = new Harness();
 beforeAll(() => harness.start());

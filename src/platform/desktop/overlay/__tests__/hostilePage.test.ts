@@ -3,7 +3,7 @@ import type { ChooserRequest } from '../chooser';
 import type { ActionTarget, DesktopSurfaces } from '../types';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { CRIMSON_ARGB, Harness, SHOWN, eventually } from './support/harness';
-import { WHITE } from '../../../../../test/support/picture';
+import { WHITE } from '#test/support/picture';
 
 // Each case drives Chromium through several drawings; a loaded machine needs more than 5 s.
 jest.setTimeout(20_000);

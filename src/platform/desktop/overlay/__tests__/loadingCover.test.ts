@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PAGE_RGB } from './support/fixturePages';
 import { Harness, LOADING, SHOWN, eventually } from './support/harness';
-import { CORNERS, CRIMSON, WHITE, type Picture } from '../../../../../test/support/picture';
+import { CORNERS, CRIMSON, WHITE, type Picture } from '#test/support/picture';
 
 const harness = new Harness();
 beforeAll(() => harness.start());

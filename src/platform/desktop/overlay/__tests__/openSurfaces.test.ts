@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { openSurfaces } from '../surfaces';
 import { Harness, LOADING } from './support/harness';
-import { CORNERS, CRIMSON } from '../../../../../test/support/picture';
+import { CORNERS, CRIMSON } from '#test/support/picture';
 
 const harness = new Harness();
 beforeAll(() => harness.start());

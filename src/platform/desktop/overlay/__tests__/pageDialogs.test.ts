@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { DesktopSurfaces } from '../types';
 import { Harness, SHOWN, eventually } from './support/harness';
-import { CRIMSON, WHITE } from '../../../../../test/support/picture';
+import { CRIMSON, WHITE } from '#test/support/picture';
 
 // Each case drives Chromium through several drawings; a loaded machine needs more than 5 s.
 jest.setTimeout(20_000);

@@ -3,7 +3,7 @@ import type { ActionTarget, DesktopSurfaces, SurfacePanel } from '../types';
 import { PAGE_RGB } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { CRIMSON_ARGB, Harness, LOGO_PATH, SHOWN, eventually } from './support/harness';
-import { CORNERS, CRIMSON, WHITE } from '../../../../../test/support/picture';
+import { CORNERS, CRIMSON, WHITE } from '#test/support/picture';
 
 const harness = new Harness();
 beforeAll(() => harness.start());

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { FIXTURE_ELEMENT_COUNT } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { Harness, LOADING, SHOWN, eventually } from './support/harness';
-import { WHITE } from '../../../../../test/support/picture';
+import { WHITE } from '#test/support/picture';
 import type { DesktopSurfaces } from '../types';
 
 interface TrustedTypes {

@@ -1,19 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { VisibleWebViewSetup } from '../../../webView';
-import { findChromium } from '../../webView/chromiumPath';
+import type { VisibleWebViewSetup } from '#/platform/webView';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   PAGE_RGB,
   startFixtureServer,
   type FixtureServer,
-} from '../../overlay/__tests__/support/fixturePages';
-import { CORNERS, CRIMSON, Picture, WHITE } from '../../../../../test/support/picture';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
-import { createVisibleWebView } from '../../webView/visibleWebView';
+} from '#/platform/desktop/overlay/__tests__/support/fixturePages';
+import { CORNERS, CRIMSON, Picture, WHITE } from '#test/support/picture';
+import {
+  launchDesktopBrowser,
+  type DesktopBrowser,
+} from '#/platform/desktop/webView/desktopBrowser';
+import { createVisibleWebView } from '#/platform/desktop/webView/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
-import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
-import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+import { RecordingScreen, app } from '#/platform/shared/__tests__/support/recordingScreen';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

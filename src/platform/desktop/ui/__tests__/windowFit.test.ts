@@ -7,18 +7,21 @@ import {
   virtualScreenAvailable,
   type ScreenPicture,
   type VirtualScreen,
-} from '../../../../../test/support/xvfb';
-import { findChromium } from '../../webView/chromiumPath';
+} from '#test/support/xvfb';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   PAGE_RGB,
   startFixtureServer,
   type FixtureServer,
-} from '../../overlay/__tests__/support/fixturePages';
-import { near, type Rgb } from '../../../../../test/support/picture';
-import { launchDesktopBrowser, type DesktopBrowser } from '../../webView/desktopBrowser';
+} from '#/platform/desktop/overlay/__tests__/support/fixturePages';
+import { near, type Rgb } from '#test/support/picture';
+import {
+  launchDesktopBrowser,
+  type DesktopBrowser,
+} from '#/platform/desktop/webView/desktopBrowser';
 import { createDesktopUiToolkit } from '..';
-import { RecordingScreen, app } from '../../../shared/__tests__/support/recordingScreen';
-import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+import { RecordingScreen, app } from '#/platform/shared/__tests__/support/recordingScreen';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
 

@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import type { BridgeCaller, WebViewHandle } from '../../../webView';
+import type { BridgeCaller, WebViewHandle } from '#/platform/webView';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,

@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../chromiumPath';
-import { startTestServer } from '../../../../../test/support/configServer';
-import { retryOnLoadedMachines } from '../../../../../test/support/retryOnLoadedMachines';
+import { startTestServer } from '#test/support/configServer';
+import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 import { launchDesktopBrowser, type DesktopBrowser } from '../desktopBrowser';
 import { createVisibleWebView, type DesktopVisibleWebView } from '../visibleWebView';
 import type {
@@ -13,7 +13,7 @@ import type {
   NavigationDecision,
   WebViewCallbacks,
   WebViewHandle,
-} from '../../../webView';
+} from '#/platform/webView';
 
 retryOnLoadedMachines();
 

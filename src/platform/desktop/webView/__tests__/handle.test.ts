@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebViewHandle } from '../../../webView';
+import type { WebViewHandle } from '#/platform/webView';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
   launchTestDesktopBrowser,

@@ -1,4 +1,4 @@
-import type { HeadlessWebViewOptions, WebViewComponent } from '../../../webView';
+import type { HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import { createDesktopWebViewComponent } from '../headlessWebView';
 import {
   launchTestDesktopBrowser,

@@ -2,7 +2,7 @@
 // it: the worker answers the site's navigations itself, with no request for the document.
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { WebViewHandle } from '../../../webView';
+import type { WebViewHandle } from '#/platform/webView';
 import {
   launchTestDesktopBrowser,
   openLoadedView,

@@ -2,8 +2,8 @@
  * How both hosts insert, show and remove the home screen, written once and run against each
  * host's own parts: its toolkit, its back action, its drawing of dialogs, its exit.
  */
-import type { ShownDialog } from '../../../ui';
-import { FakeUpdateDialog } from '../../../desktop/overlay/__tests__/support/fakeDialog';
+import type { ShownDialog } from '#/platform/ui';
+import { FakeUpdateDialog } from '#/platform/desktop/overlay/__tests__/support/fakeDialog';
 import { RecordingScreen } from './recordingScreen';
 
 /** One host running an app whose home screen is a recording screen. */

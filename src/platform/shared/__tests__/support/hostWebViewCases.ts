@@ -7,8 +7,8 @@ import type {
   NavigationAnswer,
   NavigationDecision,
   WebViewHandle,
-} from '../../../webView';
-import { setLogSink } from '../../../../utils/log';
+} from '#/platform/webView';
+import { setLogSink } from '#/utils/log';
 
 /** What the page's `DorvaneBridge.callHandler` promise came to. */
 export type PageCallOutcome =

@@ -1,5 +1,5 @@
-import type { AppDescription, ScreenHost, ScreenModel, WebViewScreenView } from '../../../ui';
-import type { VisibleWebViewSetup, WebViewHandle } from '../../../webView';
+import type { AppDescription, ScreenHost, ScreenModel, WebViewScreenView } from '#/platform/ui';
+import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 
 /** A screen like the web view screen: cover while loading, the events recorded in order. */
 export class RecordingScreen implements ScreenModel {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { UpdateDialog, type _UpdateDialogState } from '../../../../../features/update/updateDialog';
-import { setLogSink } from '../../../../../utils/log';
-import { ProgressValue } from '../../../../../features/update/progressValue';
-import type { ShownDialog } from '../../../../ui';
-import { renderApp, type RenderedApp } from '../../../__tests__/support/androidScreen';
+import { UpdateDialog, type _UpdateDialogState } from '#/features/update/updateDialog';
+import { setLogSink } from '#/utils/log';
+import { ProgressValue } from '#/features/update/progressValue';
+import type { ShownDialog } from '#/platform/ui';
+import { renderApp, type RenderedApp } from '#/platform/android/__tests__/support/androidScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../__tests__/support/mockWebView'));
+jest.mock('react-native-webview', () => require('#/platform/android/__tests__/support/mockWebView'));
 
 let app: RenderedApp;
 let progress: ProgressValue;

@@ -6,22 +6,22 @@
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { AddressInfo } from 'net';
-import { UpdateFlow } from '../../../../../features/update/updateFlow';
-import { PageBridge } from '../../../../../features/webview/pageBridge';
-import { setLogSink } from '../../../../../utils/log';
-import { installPlatform, platform } from '../../../../index';
-import { BASE_URL, renderApp, type RenderedApp } from '../../../__tests__/support/androidScreen';
-import { webViews, type FailureOrder, type MockWebViewInstance } from '../../../__tests__/support/mockWebView';
-import { servePages, type PageNetwork } from '../../../__tests__/support/pageNetwork';
-import { phone } from '../../../__tests__/support/phoneNetwork';
-import { androidConnectivity } from '../../../connectivity';
+import { UpdateFlow } from '#/features/update/updateFlow';
+import { PageBridge } from '#/features/webview/pageBridge';
+import { setLogSink } from '#/utils/log';
+import { installPlatform, platform } from '#/platform/index';
+import { BASE_URL, renderApp, type RenderedApp } from '#/platform/android/__tests__/support/androidScreen';
+import { webViews, type FailureOrder, type MockWebViewInstance } from '#/platform/android/__tests__/support/mockWebView';
+import { servePages, type PageNetwork } from '#/platform/android/__tests__/support/pageNetwork';
+import { phone } from '#/platform/android/__tests__/support/phoneNetwork';
+import { androidConnectivity } from '#/platform/android/connectivity';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const http = require('http') as typeof import('http');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../__tests__/support/mockWebView'));
+jest.mock('react-native-webview', () => require('#/platform/android/__tests__/support/mockWebView'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-network', () => require('../../../__tests__/support/phoneNetwork').expoNetwork);
+jest.mock('expo-network', () => require('#/platform/android/__tests__/support/phoneNetwork').expoNetwork);
 
 // Real sockets and the phone's 250 ms network debounce.
 jest.setTimeout(30_000);

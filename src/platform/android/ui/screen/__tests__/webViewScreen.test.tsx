@@ -1,19 +1,19 @@
 import { act, screen as view } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { UpdateFlow } from '../../../../../features/update/updateFlow';
-import { PageBridge } from '../../../../../features/webview/pageBridge';
-import { setLogSink } from '../../../../../utils/log';
+import { UpdateFlow } from '#/features/update/updateFlow';
+import { PageBridge } from '#/features/webview/pageBridge';
+import { setLogSink } from '#/utils/log';
 import { PaperProvider } from 'react-native-paper';
-import { MyApp } from '../../../../../app/myApp';
-import { argbToCss } from '../../../../shared/argb';
-import { BASE_URL, renderApp, type RenderedApp } from '../../../__tests__/support/androidScreen';
-import { webViews, type MockWebViewInstance } from '../../../__tests__/support/mockWebView';
-import { SCRIPT_ACK_TIMEOUT_MS } from '../../../webView/webViewController';
-import { fileInputScript } from '../../../../../features/webview/scripts/fileInputScript';
-import { googleButtonScript } from '../../../../../features/webview/scripts/googleButtonScript';
+import { MyApp } from '#/app/myApp';
+import { argbToCss } from '#/platform/shared/argb';
+import { BASE_URL, renderApp, type RenderedApp } from '#/platform/android/__tests__/support/androidScreen';
+import { webViews, type MockWebViewInstance } from '#/platform/android/__tests__/support/mockWebView';
+import { SCRIPT_ACK_TIMEOUT_MS } from '#/platform/android/webView/webViewController';
+import { fileInputScript } from '#/features/webview/scripts/fileInputScript';
+import { googleButtonScript } from '#/features/webview/scripts/googleButtonScript';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../__tests__/support/mockWebView'));
+jest.mock('react-native-webview', () => require('#/platform/android/__tests__/support/mockWebView'));
 
 let app: RenderedApp;
 let log: string[];

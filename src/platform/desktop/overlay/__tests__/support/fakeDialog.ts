@@ -1,4 +1,4 @@
-import type { DialogContent, DialogContext, UpdateDialogView } from '../../../../ui';
+import type { DialogContent, DialogContext, UpdateDialogView } from '#/platform/ui';
 
 /** A dialog content as the update flow gives one: starts downloading on "Update Now". */
 export class FakeUpdateDialog implements DialogContent {

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchTestBrowser } from '../../../../../../test/support/browser';
-import { attachSurfaces } from '../../surfaces';
-import type { DesktopSurfaces } from '../../types';
+import { launchTestBrowser } from '#test/support/browser';
+import { attachSurfaces } from '#/platform/desktop/overlay/surfaces';
+import type { DesktopSurfaces } from '#/platform/desktop/overlay/types';
 import { startFixtureServer, type FixtureServer } from './fixturePages';
-import { Picture } from '../../../../../../test/support/picture';
+import { Picture } from '#test/support/picture';
 
 export const LOGO_PATH = join(
   __dirname,
