@@ -116,8 +116,8 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
 
   /** Resolves once a page finished loading at the URL, counting from the index on. */
-  finishedAt(url: string, from = 0): Promise<void> {
-    return this.waitUntil(() => this.urls('finished', from).includes(url));
+  finishedAt(url: string, from = 0, timeoutMs?: number): Promise<void> {
+    return this.waitUntil(() => this.urls('finished', from).includes(url), timeoutMs);
   }
 
   private push(event: ViewEvent): void {

@@ -10,10 +10,12 @@ import {
 } from './fixtures';
 
 // What each burst tries, run by the page's own script (no input of the user's behind it).
+// Chromium takes some milliseconds for each window its blocker refuses, so the burst is
+// long enough to show that none gets through, and no longer.
 const BURST = `
   window.opened = [];
   for (let i = 0; i < 40; i++) window.opened.push(window.open('/target?via=burst' + i));
-  for (let i = 0; i < 300; i++) window.opened.push(window.open('tel:+1555000' + i));
+  for (let i = 0; i < 60; i++) window.opened.push(window.open('tel:+1555000' + i));
   window.opened.push(window.open('', '_blank'));
   document.getElementById('blank').click();
   document.getElementById('blankForm').requestSubmit();
@@ -77,7 +79,7 @@ async function load(path: string): Promise<number> {
   callbacks.decide = () => 'cancel';
   const from = callbacks.events.length;
   await callbacks.handle!.openUrl(`${site.origin}${path}`);
-  await callbacks.finishedAt(`${site.origin}${path}`, from);
+  await callbacks.finishedAt(`${site.origin}${path}`, from, 15_000);
   return from;
 }
 
@@ -106,7 +108,7 @@ describe("without the user's input", () => {
       const opened = await frame.evaluate(
         () => (window as unknown as { opened: unknown[] }).opened,
       );
-      expect(opened).toHaveLength(341);
+      expect(opened).toHaveLength(101);
       expect(opened.every((window) => window === null)).toBe(true);
       // The user's tap afterwards opens its one window: nothing of the burst was asked before it.
       await frame.click('#open');
