@@ -64,7 +64,7 @@ describe('the loading cover', () => {
     await page.evaluate(() => document.getElementById('slow')?.click());
     expectCover(await harness.shot(surfaces), true);
 
-    harness.server.releaseSlow();
+    await harness.server.answerSlow();
     await page.waitForURL('**/slow');
     // The new document starts under the cover and shows once its load has stopped.
     await eventually(async () => expectPage(await harness.shot(surfaces)));

@@ -88,7 +88,7 @@ describe('the desktop UI toolkit', () => {
     expect(screen.events.slice(0, 2)).toEqual(['mount', 'view']);
     await until(() => screen.events.includes('frame'));
 
-    server.releaseSlow();
+    await server.answerSlow();
     await until(() => screen.events.includes('finished'));
     const shown = await shot(ui, 'shown');
     for (const [x, y] of CORNERS) expect(shown.at(x, y)).toEqual(PAGE_RGB);

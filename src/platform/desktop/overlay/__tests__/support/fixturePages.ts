@@ -42,6 +42,8 @@ export interface FixtureServer {
   readonly origin: string;
   /** Answers every stalled request for /slow. */
   releaseSlow(): void;
+  /** Waits until /slow has been asked for, then answers it: the browser may not have sent it yet. */
+  answerSlow(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export interface FixtureServer {
  */
 export async function startFixtureServer(): Promise<FixtureServer> {
   const stalled: ServerResponse[] = [];
+  let onStalled: (() => void) | null = null;
   const send = (res: ServerResponse, body: string, strict: boolean): void => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.setHeader('cache-control', 'no-store');
@@ -61,6 +64,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
     if (path === '/slow') {
       stalled.push(res);
+      onStalled?.();
       return;
     }
     if (path === '/with-frame') {
@@ -83,10 +87,16 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const releaseSlow = (): void => {
+    for (const res of stalled.splice(0)) send(res, page('slow page'), false);
+  };
   return {
     origin: `http://127.0.0.1:${port}`,
-    releaseSlow() {
-      for (const res of stalled.splice(0)) send(res, page('slow page'), false);
+    releaseSlow,
+    async answerSlow() {
+      if (stalled.length === 0) await new Promise<void>((resolve) => (onStalled = resolve));
+      onStalled = null;
+      releaseSlow();
     },
     close: () =>
       new Promise<void>((resolve) => {
