@@ -1,4 +1,10 @@
 import type { CDPSession } from 'playwright-core';
+import type { WebViewCallbacks } from '#/platform/webView';
+
+type LoadCallbacks = Pick<
+  WebViewCallbacks,
+  'onPageStarted' | 'onPageFinished' | 'onPageError' | 'onMainFrameLoadFailed'
+>;
 
 /**
  * Chromium reports the first document's commit before it has taken the commit itself: until
@@ -14,6 +20,10 @@ const DROP_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1280];
  */
 export class SessionHistory {
   private readonly blankEntries = new Set<number>();
+  private dropping: Promise<void> = Promise.resolve();
+  // Ends the pause before the next try, or skips the next one.
+  private endPause: (() => void) | null = null;
+  private hurried = false;
 
   constructor(
     private readonly session: CDPSession,
@@ -25,21 +35,34 @@ export class SessionHistory {
     const onCommit = ({ frame }: { frame: { id: string } }): void => {
       if (frame.id !== mainFrameId) return;
       this.session.off('Page.frameNavigated', onCommit);
-      // Not awaited: nothing depends on it, and the view goes on loading meanwhile.
-      void this.dropStartingEntries();
+      // Not awaited: the view goes on loading meanwhile; `settled` waits for it.
+      this.dropping = this.dropStartingEntries();
     };
     this.session.on('Page.frameNavigated', onCommit);
     const { entries } = await this.session.send('Page.getNavigationHistory');
     for (const entry of entries) this.blankEntries.add(entry.id);
   }
 
+  /**
+   * Resolves once the history holds only what the user has seen; tried again at once, since
+   * a document that has finished loading has surely been taken.
+   */
+  settled(): Promise<void> {
+    this.tryNow();
+    return this.dropping;
+  }
+
+  private tryNow(): void {
+    if (this.endPause) this.endPause();
+    else this.hurried = true;
+  }
+
   /** Leaves the first document as the history's only entry, once Chromium has taken it. */
   private async dropStartingEntries(): Promise<void> {
     let closed = false;
-    let wake = (): void => undefined;
     const onClose = (): void => {
       closed = true;
-      wake();
+      this.tryNow();
     };
     this.session.once('close', onClose);
     try {
@@ -47,13 +70,18 @@ export class SessionHistory {
         if ((await this.tryDrop()) !== 'notYet') return;
         const delay = this.retryDelaysMs[attempt];
         if (delay === undefined) return;
+        if (this.hurried) {
+          this.hurried = false;
+          continue;
+        }
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, delay);
-          wake = () => {
+          this.endPause = () => {
             clearTimeout(timer);
             resolve();
           };
         });
+        this.endPause = null;
       }
     } finally {
       this.session.off('close', onClose);
@@ -92,4 +120,32 @@ export class SessionHistory {
     const entryId = await this.previousEntry();
     if (entryId !== null) await this.session.send('Page.navigateToHistoryEntry', { entryId });
   }
+}
+
+/**
+ * The load reports with the first page's "finished" held until the history has settled, so
+ * that a loaded first page has no entry before it; a page started meanwhile drops it.
+ */
+export function firstFinishAfterHistory(
+  history: SessionHistory,
+  callbacks: LoadCallbacks,
+): LoadCallbacks {
+  let starts = 0;
+  let first = true;
+  return {
+    onPageStarted: (url) => {
+      starts += 1;
+      callbacks.onPageStarted(url);
+    },
+    onPageFinished: (url) => {
+      if (!first) return callbacks.onPageFinished(url);
+      first = false;
+      const at = starts;
+      void history.settled().then(() => {
+        if (starts === at) callbacks.onPageFinished(url);
+      });
+    },
+    onPageError: (description) => callbacks.onPageError(description),
+    onMainFrameLoadFailed: (failure) => callbacks.onMainFrameLoadFailed(failure),
+  };
 }

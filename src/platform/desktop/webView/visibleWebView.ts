@@ -12,7 +12,7 @@ import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
 import { watchPageNavigations } from './pageNavigations';
 import { installPageHost } from './pageHost';
-import { SessionHistory } from './sessionHistory';
+import { SessionHistory, firstFinishAfterHistory } from './sessionHistory';
 import { watchUserInput } from './userInput';
 import { lockZoom } from './zoomLock';
 
@@ -143,7 +143,7 @@ export async function createVisibleWebView(
       await Promise.all([identify(frameSession), watchUserInput(frameSession, activity)]);
     },
   );
-  reportPageLoads(page, session, mainFrameId, callbacks);
+  reportPageLoads(page, session, mainFrameId, firstFinishAfterHistory(history, callbacks));
   await timing.beforeFirstLoad;
 
   const handle: WebViewHandle = {

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
-import { SessionHistory } from '../sessionHistory';
+import { SessionHistory, firstFinishAfterHistory } from '../sessionHistory';
 
 const MAIN_FRAME = 'main';
 
@@ -58,8 +58,11 @@ class ChromiumHistory extends EventEmitter {
   }
 }
 
-async function historyOn(chromium: ChromiumHistory): Promise<SessionHistory> {
-  const history = new SessionHistory(chromium as unknown as CDPSession, [1, 1, 1, 1]);
+async function historyOn(
+  chromium: ChromiumHistory,
+  retryDelaysMs = [1, 1, 1, 1],
+): Promise<SessionHistory> {
+  const history = new SessionHistory(chromium as unknown as CDPSession, retryDelaysMs);
   await history.markStartingEntries(MAIN_FRAME);
   return history;
 }
@@ -132,4 +135,56 @@ it('stops asking once the session has closed', async () => {
   expect(
     chromium.sent.filter((method) => method === 'Page.getNavigationHistory').length,
   ).toBeLessThan(3);
+});
+
+describe("the first page's finished load", () => {
+  // Pauses far longer than any test: only `settled` trying again at once gets past them.
+  const LONG_PAUSES = [60_000, 60_000];
+
+  function reports(history: SessionHistory) {
+    const events: string[] = [];
+    const loads = firstFinishAfterHistory(history, {
+      onPageStarted: (url) => events.push(`started ${url}`),
+      onPageFinished: (url) => events.push(`finished ${url}`),
+      onPageError: () => undefined,
+      onMainFrameLoadFailed: () => undefined,
+    });
+    return { events, loads };
+  }
+
+  it('is reported once the starting entry has gone, without waiting out a pause', async () => {
+    const chromium = new ChromiumHistory();
+    const history = await historyOn(chromium, LONG_PAUSES);
+    const { events, loads } = reports(history);
+    chromium.report('https://app.test/one');
+    loads.onPageStarted('https://app.test/one');
+    await settled();
+    chromium.take('https://app.test/one');
+    loads.onPageFinished('https://app.test/one');
+    expect(events).toEqual(['started https://app.test/one']);
+    await settled();
+    expect(chromium.urls()).toEqual(['https://app.test/one']);
+    expect(events).toEqual(['started https://app.test/one', 'finished https://app.test/one']);
+  });
+
+  it('is dropped when another page starts before it is reported; later ones pass at once', async () => {
+    const chromium = new ChromiumHistory();
+    const history = await historyOn(chromium, LONG_PAUSES);
+    const { events, loads } = reports(history);
+    chromium.attached = false;
+    chromium.report('https://app.test/one');
+    loads.onPageStarted('https://app.test/one');
+    loads.onPageFinished('https://app.test/one');
+    loads.onPageStarted('https://app.test/two');
+    chromium.attached = true;
+    chromium.take('https://app.test/one');
+    void history.settled();
+    await settled();
+    loads.onPageFinished('https://app.test/two');
+    expect(events).toEqual([
+      'started https://app.test/one',
+      'started https://app.test/two',
+      'finished https://app.test/two',
+    ]);
+  });
 });
