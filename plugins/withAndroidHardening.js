@@ -1,6 +1,8 @@
 // Expo loads app.config.ts with its own transpiler, which does not follow imports of other
 // TypeScript files; config plugins therefore stay plain CommonJS.
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { mkdir, writeFile } = require('node:fs/promises');
+const { join } = require('node:path');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 /** Schemes the URL launcher asks about; Android 11+ answers only for declared ones. */
 const QUERIED_SCHEMES = [
@@ -63,9 +65,51 @@ function declareQueries(manifest) {
   manifest.queries = queries;
 }
 
-/** Cleartext traffic off, the `<queries>` the app needs and storage for old Android's downloads. */
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+// The domains of the app's data; `root` holds the others, the web view's folder among them.
+// The app keeps nothing in device-encrypted storage.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/**
+ * From Android 12 on, `allowBackup="false"` still lets a device-to-device transfer copy the
+ * app's data, the web session's cookies among it; these rules leave everything out of both.
+ */
+function dataExtractionRules() {
+  const excludes = DATA_DOMAINS.map((domain) => `    <exclude domain="${domain}" />`);
+  const section = (name) => [`  <${name}>`, ...excludes, `  </${name}>`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+function withNoDataExtraction(config) {
+  const withRules = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const folder = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRules());
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withRules, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    return mod;
+  });
+}
+
+/**
+ * Cleartext traffic off, the `<queries>` the app needs, storage for old Android's downloads,
+ * and the app's data kept out of backups and device transfers.
+ */
 function withAndroidHardening(config) {
-  return withAndroidManifest(config, (mod) => {
+  const hardened = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:usesCleartextTraffic'] = 'false';
@@ -73,6 +117,7 @@ function withAndroidHardening(config) {
     declareDownloadStorage(manifest);
     return mod;
   });
+  return withNoDataExtraction(hardened);
 }
 
 module.exports = withAndroidHardening;

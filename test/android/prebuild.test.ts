@@ -73,8 +73,20 @@ it('asks for the permissions the features need and no others', () => {
   expect(manifest).toMatch(/android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*tools:node="replace"/);
 });
 
-it('keeps the web session out of device backups', () => {
+it('keeps the web session out of device backups and device-to-device transfers', async () => {
   expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  const rulesName = /<application [^>]*android:dataExtractionRules="@xml\/([a-z_]+)"/.exec(manifest)?.[1];
+  expect(rulesName).toBeDefined();
+  const rules = await readFile(join(project, `android/app/src/main/res/xml/${rulesName}.xml`), 'utf8');
+  const excluded = (section: string) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    expect(body).not.toContain('<include');
+    return [...body.matchAll(/<exclude domain="([a-z_]+)" \/>/g)].map((match) => match[1]);
+  };
+  // The root domain holds every other one of the app's data, the web view's folder among them.
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    expect(excluded(section)).toEqual(expect.arrayContaining(['root', 'external']));
+  }
 });
 
 it('stays light on a phone in dark mode', async () => {
