@@ -2,22 +2,36 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { VisibleWebViewSetup } from '#/platform/webView';
-import { WebViewController, type NativeWebView, type WebViewSource } from './webViewController';
+import {
+  WebViewController,
+  type ExportReceiver,
+  type NativeWebView,
+  type WebViewSource,
+} from './webViewController';
 
 export interface VisibleWebViewProps {
   /** Read once: the view is made from the first setup and kept. */
   readonly setup: VisibleWebViewSetup;
   readonly opacity: 0 | 1;
+  /** Read once, as the setup: where the files the page builds itself go. */
+  readonly exports?: ExportReceiver;
 }
 
 const noLoadingView = () => <View />;
 
 /** The visible web view: created once, never reloaded or recreated by a redraw. */
-export function VisibleWebView({ setup, opacity }: VisibleWebViewProps) {
+export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps) {
   const webViewRef = useRef<NativeWebView | null>(null);
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: setup.initialUrl }));
   const [controller] = useState(
-    () => new WebViewController(setup.callbacks, setup.initialUrl, () => webViewRef.current, setSource),
+    () =>
+      new WebViewController(
+        setup.callbacks,
+        setup.initialUrl,
+        () => webViewRef.current,
+        setSource,
+        exports ?? null,
+      ),
   );
 
   useEffect(() => {

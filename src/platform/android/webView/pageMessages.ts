@@ -1,14 +1,17 @@
 import { PAGE_BRIDGE_NAME } from '#/platform/webView';
 import { escapeJsString } from '#/utils/escapeJs';
 import type { JsonValue } from '#/utils/json';
+import { EXPORT_TAG, parseExportMessage, type ExportMessage } from '../downloads/exportProtocol';
 
 /** Tag on every message this host's page scripts post, so page messages of its own pass by. */
-const TAG = 'dorvane';
+export const PAGE_MESSAGE_TAG = 'dorvane';
+const TAG = PAGE_MESSAGE_TAG;
 const REPLY_FUNCTION = '__dorvaneBridgeReply';
 
 export type PageMessage =
   | { readonly kind: 'call'; readonly id: string; readonly name: string; readonly args: JsonValue[] }
-  | { readonly kind: 'ack'; readonly id: string };
+  | { readonly kind: 'ack'; readonly id: string }
+  | { readonly kind: 'export'; readonly part: ExportMessage };
 
 /**
  * Page script: puts the frozen bridge object on `window` once per document. Calls go out
@@ -93,6 +96,10 @@ export function parsePageMessage(data: string): PageMessage | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const message = value as Record<string, unknown>;
+  if (message[TAG] === EXPORT_TAG) {
+    const part = parseExportMessage(message);
+    return part ? { kind: 'export', part } : null;
+  }
   if (typeof message.id !== 'string') return null;
   if (message[TAG] === 'ack') return { kind: 'ack', id: message.id };
   if (message[TAG] === 'call' && typeof message.name === 'string') {

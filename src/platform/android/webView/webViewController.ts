@@ -2,6 +2,8 @@ import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/w
 import { debugLog } from '#/utils/log';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
+import { exportDownloadScript } from '../downloads/exportScript';
+import type { ExportMessage } from '../downloads/exportProtocol';
 import {
   acknowledgedScript,
   bridgeReplyScript,
@@ -55,6 +57,11 @@ export interface MessageEventData {
   readonly data: string;
 }
 
+/** Takes the files the page builds itself (blob: and data: downloads). */
+export interface ExportReceiver {
+  receive(sender: string, message: ExportMessage): void;
+}
+
 /** A script's acknowledgement must arrive within this time, or its promise is rejected. */
 export const SCRIPT_ACK_TIMEOUT_MS = 15_000;
 
@@ -89,7 +96,9 @@ export class WebViewController {
     initialUrl: string,
     private readonly view: () => NativeWebView | null,
     private readonly setSource: (source: WebViewSource) => void,
+    private readonly exports: ExportReceiver | null = null,
   ) {
+    this.setupScript = exports ? `${bridgeSetupScript()}\n${exportDownloadScript()}` : bridgeSetupScript();
     this.topUrl = initialUrl;
     // The view's first source, as it draws it.
     this.source = { uri: initialUrl };
@@ -107,8 +116,8 @@ export class WebViewController {
     };
   }
 
-  /** For `injectedJavaScriptBeforeContentLoaded`. */
-  readonly setupScript = bridgeSetupScript();
+  /** For `injectedJavaScriptBeforeContentLoaded`, and again at each load. */
+  readonly setupScript: string;
 
   /**
    * Loads the address, every time. The library skips a `uri` equal to the current page's, so
@@ -227,7 +236,24 @@ export class WebViewController {
       if (caller.isMainFrame) this.settleScript(message.id);
       return;
     }
+    if (message.kind === 'export') {
+      this.onExport(caller, message.part);
+      return;
+    }
     void this.answerCall(message, caller);
+  }
+
+  /**
+   * Any page shown in the view may download, as in a browser; but only the top document runs
+   * the export script, so a frame's message is not one of its own. What a message can do is
+   * only this: a file under a plain name in the user's download folder, never replacing one.
+   */
+  private onExport(caller: BridgeCaller, message: ExportMessage): void {
+    if (!caller.isMainFrame || caller.origin === 'null' || !this.exports) {
+      if (message.part === 'start') debugLog(`⚠️ Export from ${caller.origin} ignored: not the page`);
+      return;
+    }
+    this.exports.receive(caller.origin, message);
   }
 
   private async answerCall(

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { safeFileName } from './fileNames';
+import { safeFileName } from '#/platform/shared/fileNames';
 import { saveFile } from './saveFile';
 
 export { userDownloadFolder } from './downloadFolder';

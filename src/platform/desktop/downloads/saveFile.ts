@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, join } from 'node:path';
-import { numberedName } from './fileNames';
+import { numberedName } from '#/platform/shared/fileNames';
 
 const MAX_NUMBER = 9999;
 

@@ -1,8 +1,19 @@
 /**
  * Stand-in for expo-file-system (the library boundary) over real files: the same `File` and
  * `Directory` surface this host uses, on Node's fs, in folders the test chooses, with the
- * library's permission checks.
+ * library's permission checks; content:// URIs of shared storage go to its own stand-in.
  */
+import {
+  childNames,
+  createDocument,
+  deleteDocument,
+  documentSize,
+  fileExists,
+  folderExists,
+  isContentUri,
+  pickFolder,
+  writeDocument,
+} from './sharedStorage';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const fs = require('fs') as typeof import('fs');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -70,6 +81,13 @@ function isFile(path: string): boolean {
   return fs.existsSync(path) && fs.statSync(path).isFile();
 }
 
+/** The library's rule for a child's name (validateFileSystemChildName). */
+function requireChildName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+    throw new Error('Unable to create file or directory: child name must be a single path segment');
+  }
+}
+
 export class Directory {
   readonly uri: string;
 
@@ -77,9 +95,34 @@ export class Directory {
     this.uri = `${join(parts).replace(/\/+$/, '')}/`;
   }
 
+  /** The system folder picker; rejects when the user cancels it. */
+  static async pickDirectoryAsync(initialUri?: string): Promise<Directory> {
+    return new Directory(pickFolder(initialUri));
+  }
+
   get exists(): boolean {
+    if (isContentUri(this.uri)) return folderExists(this.uri);
     const path = pathOf(this.uri);
     return hasPermission(path, 'READ') && isDirectory(path);
+  }
+
+  // A SAF folder: what DocumentFile can query; a folder it cannot reach does not exist.
+  info(): { exists: boolean; uri: string; files?: string[] } {
+    if (!isContentUri(this.uri)) throw new Error('this stand-in lists SAF folders only');
+    if (!folderExists(this.uri)) return { exists: false, uri: this.uri };
+    return { exists: true, uri: this.uri, files: childNames(this.uri) };
+  }
+
+  // A new document through the storage provider; the library fails when the provider gives none.
+  createFile(name: string, mimeType: string | null): File {
+    if (!isContentUri(this.uri)) throw new Error('this stand-in creates files in SAF folders only');
+    requireChildName(name);
+    if (mimeType !== 'application/octet-stream') {
+      throw new Error(`stand-in: the provider's naming is modelled for application/octet-stream only`);
+    }
+    const created = createDocument(this.uri, name);
+    if (created === null) throw new Error('Unable to create file or directory: file could not be created');
+    return new File(created);
   }
 
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
@@ -130,12 +173,38 @@ export class File {
   }
 
   get exists(): boolean {
+    if (isContentUri(this.uri)) return fileExists(this.uri);
     return hasPermission(this.path, 'READ') && isFile(this.path);
+  }
+
+  /** The library's getter: the last segment of the decoded path. */
+  get name(): string {
+    return nodePath.posix.basename(decodeURIComponent(new URL(this.uri).pathname));
   }
 
   /** Unchecked in the library too; null for a missing file. */
   get size(): number | null {
+    if (isContentUri(this.uri)) return documentSize(this.uri);
     return fs.existsSync(this.path) ? fs.statSync(this.path).size : null;
+  }
+
+  // A SAF document: a file gone (or out of reach) would have to be created again, which the
+  // library refuses for content URIs. Base64 is decoded as android.util.Base64 does, skipping
+  // what is not of its alphabet.
+  write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}): void {
+    if (!isContentUri(this.uri)) throw new Error('this stand-in writes SAF documents only');
+    if (!fileExists(this.uri)) {
+      throw new Error(
+        'Unable to create file or directory: File.create function does not work with SAF content:// uris, use `Directory.createFile` instead',
+      );
+    }
+    const bytes =
+      typeof content !== 'string'
+        ? content
+        : options.encoding === 'base64'
+          ? new Uint8Array(Buffer.from(content, 'base64'))
+          : new Uint8Array(Buffer.from(content, 'utf8'));
+    writeDocument(this.uri, bytes, options.append ?? false);
   }
 
   create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
@@ -155,6 +224,10 @@ export class File {
   }
 
   delete(): void {
+    if (isContentUri(this.uri)) {
+      if (!deleteDocument(this.uri)) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      return;
+    }
     requirePermission(this.path, 'WRITE');
     if (!fs.existsSync(this.path)) throw new Error(`uri '${this.uri}' does not exist`);
     fs.rmSync(this.path, { recursive: true });

@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { argbToCss } from '#/platform/shared/argb';
 import type { RunningScreen } from '../runningScreen';
 import { useRedraw } from '../useRedraw';
 import { VisibleWebView } from '#/platform/android/webView/VisibleWebView';
+import { createExportedDownloads } from '#/platform/android/downloads';
 import { FailurePanel } from './FailurePanel';
 import { ScreenLogo } from './ScreenLogo';
 
@@ -15,6 +16,8 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
   const model = screen.model;
   useRedraw(model);
   const view = model.view();
+  const [exports] = useState(() => createExportedDownloads(screen.host));
+  useEffect(() => () => exports.dispose(), [exports]);
 
   useEffect(() => {
     screen.firstDrawn();
@@ -35,7 +38,7 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
       {view.logo && (
         <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
       )}
-      <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} />
+      <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} exports={exports} />
       {view.offlineCover && <FailurePanel view={view.offlineCover} testID="offline-cover" />}
     </View>
   );

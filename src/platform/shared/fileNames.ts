@@ -9,16 +9,26 @@ const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\
 // Names other systems keep for devices, with or without an extension.
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
 const COMPOUND_EXTENSION = /\.tar\.[a-z0-9]{1,4}$/i;
+// Characters FAT-style shared storage (a phone's Downloads) cannot hold in a name.
+const FAT_RESERVED = /["*:<>?|]/g;
 
+/** Bytes of UTF-8 the text takes; written out because the phone's runtime has no Buffer. */
 function utf8Length(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 /** The text cut to at most `bytes` of UTF-8, whole characters only. */
 function cutToBytes(text: string, bytes: number): string {
   let result = '';
+  let used = 0;
   for (const character of text) {
-    if (utf8Length(result + character) > bytes) break;
+    used += utf8Length(character);
+    if (used > bytes) break;
     result += character;
   }
   return result;
@@ -56,6 +66,15 @@ export function safeFileName(suggested: string): string {
     name = cutToBytes(base, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
   }
   return name;
+}
+
+/**
+ * As `safeFileName`, for a folder with FAT's rules (a phone's shared storage): the characters
+ * it cannot hold become "_", as the storage provider would make them, so the name shown is
+ * the name saved.
+ */
+export function fatSafeFileName(suggested: string): string {
+  return safeFileName(safeFileName(suggested).replace(FAT_RESERVED, '_'));
 }
 
 /** The name for the n-th file of that name: "a.pdf", "a (1).pdf", "a (2).pdf", … */

@@ -1,4 +1,4 @@
-import { numberedName, safeFileName } from '../fileNames';
+import { fatSafeFileName, numberedName, safeFileName } from '../fileNames';
 
 describe('a file name from a page or server', () => {
   it.each([
@@ -43,5 +43,17 @@ describe('the numbered names of a taken one', () => {
     ['archive.' + 'x'.repeat(20), ['archive.' + 'x'.repeat(20), `archive.${'x'.repeat(20)} (1)`]],
   ])('%j goes on as %j', (name, series) => {
     expect(series.map((_, n) => numberedName(name, n))).toEqual(series);
+  });
+});
+
+describe('a name for FAT-style shared storage', () => {
+  it.each([
+    ['report: Q1?.csv', 'report_ Q1_.csv'],
+    ['a<b>|"c"*.txt', 'a_b___c__.txt'],
+    ['../notes.txt', 'notes.txt'],
+    ['?', '_'],
+    ['', 'download'],
+  ])('%j is saved as %j', (suggested, safe) => {
+    expect(fatSafeFileName(suggested)).toBe(safe);
   });
 });
