@@ -28,6 +28,7 @@ import { GoogleSignInHandler } from '#/features/auth/googleSignInHandler';
 import { UpdateFlow } from '#/features/update/updateFlow';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
+import { trackScriptInjections } from './support/scriptInjections';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
@@ -45,6 +46,7 @@ let view: DesktopVisibleWebView;
 let page: Page;
 const log: string[] = [];
 let signIns = 0;
+let injections: ReturnType<typeof trackScriptInjections> | undefined;
 
 /** The home site's own open redirect: /moved?to=URL sends the browser on to URL. */
 function openRedirect(): DemoModule {
@@ -92,6 +94,7 @@ beforeAll(async () => {
   jest.spyOn(GoogleSignInHandler.prototype, 'handleGoogleSignIn').mockImplementation(async () => {
     signIns += 1;
   });
+  injections = trackScriptInjections();
   setLogSink((entry) => log.push(entry));
 
   state = new WebViewScreen(START_LINK).createState();
@@ -103,6 +106,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setLogSink(null);
   state?.unmount();
+  await injections?.settled();
   await view?.close();
   await browser?.close();
   await Promise.all([stack?.close(), outside?.close()]);

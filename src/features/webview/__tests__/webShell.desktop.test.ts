@@ -26,6 +26,7 @@ import type { ScreenModel } from '#/platform/ui';
 import { PageBridge } from '../pageBridge';
 import { WebViewScreen } from '../webViewScreen';
 import { eventually, startFixtureServer, type FixtureServer } from './support/fixturePages';
+import { trackScriptInjections } from './support/scriptInjections';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
@@ -60,7 +61,7 @@ let view: DesktopVisibleWebView;
 let page: Page;
 let state: ScreenModel;
 let bridge: PageBridge;
-const injections: Promise<void>[] = [];
+let injections: ReturnType<typeof trackScriptInjections> | undefined;
 const browserViews: string[] = [];
 const log: string[] = [];
 const signIns: unknown[] = [];
@@ -124,15 +125,7 @@ beforeAll(async () => {
   });
   setLogSink((entry) => log.push(entry));
 
-  // Injections still running at the end are awaited before the browser closes under them.
-  for (const name of ['injectGoogleSignInListener', 'injectFilePickerListener'] as const) {
-    const inject = PageBridge.prototype[name];
-    jest.spyOn(PageBridge.prototype, name).mockImplementation(function (this: PageBridge) {
-      const running = inject.call(this);
-      injections.push(running);
-      return running;
-    });
-  }
+  injections = trackScriptInjections();
   const setups = jest.spyOn(PageBridge.prototype, 'setupJavaScriptHandlers');
   state = new WebViewScreen().createState();
   state.mount(new FakeUiHost());
@@ -145,7 +138,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setLogSink(null);
   state?.unmount();
-  await Promise.allSettled(injections);
+  await injections?.settled();
   await view?.close();
   await browser?.close();
   await Promise.all([stack?.close(), outside?.close()]);
