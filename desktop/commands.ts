@@ -17,15 +17,18 @@ export interface CommandTarget {
   answerPageDialog(accept: boolean, text?: string): boolean;
   /** Presses "Try again" on the failure screen or the offline cover; whether one offered it. */
   pressTryAgain(): boolean;
+  /** Hands the running app an address, as a link tapped in another app would be. */
+  openLink(address: string): void;
   quit(): void;
 }
 
 const COMMANDS =
-  'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, quit';
+  'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, open URL, quit';
 
 /**
  * Reads one command per line: back, screenshot PATH, retry ("Try again"), update-now, dialog
- * accept [TEXT] (the text a prompt returns), dialog dismiss, quit. Commands run one after
+ * accept [TEXT] (the text a prompt returns), dialog dismiss, open URL (a link to the running
+ * app), quit. Commands run one after
  * another and wait until the screen is up (back, screenshot and retry also act on the
  * start-up failure screen); quit acts at once. The end of the input changes nothing. Replies
  * go to `report` (standard error), never to the debug log.
@@ -80,6 +83,16 @@ export function runCommands(
         );
         return;
       }
+      case 'open':
+        if (argument === '') {
+          report('dorvane: open needs a URL');
+          return;
+        }
+        await target.whenRunning;
+        target.openLink(argument);
+        // Not the address: a link may carry a credential. The app's log shows what it took.
+        report('dorvane: link handed to the app');
+        return;
       case 'screenshot': {
         if (rest.length === 0) {
           report('dorvane: screenshot needs a PATH');

@@ -114,6 +114,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
         pressUpdateNow: () => platform.surfaces().pressDialogPrimary(),
         answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
         pressTryAgain: () => platform.surfaces().pressPanelAction(),
+        openLink: (address) => platform.incomingLinks.deliver(address),
         quit: () => life.exit(0),
       },
       toStderr,

@@ -51,8 +51,8 @@ embedded demo stack and runs against it.
   --help                      this text
 
 Standard output carries the app's debug log only. When standard input is not a terminal it
-takes one command per line: back, screenshot PATH, update-now, dialog accept [TEXT],
-dialog dismiss, quit.`;
+takes one command per line: back, screenshot PATH, retry, update-now, dialog accept [TEXT],
+dialog dismiss, open URL, quit.`;
 
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;

@@ -37,6 +37,7 @@ function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, 
       calls.push('retry');
       return panel;
     },
+    openLink: (address) => calls.push(`open:${address}`),
     quit: () => calls.push('quit'),
   };
   const input = new PassThrough();
@@ -76,7 +77,7 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, open URL, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
@@ -109,6 +110,22 @@ describe('automation commands on standard input', () => {
     input.write('retry\n');
     await replyCount(1);
     expect(replies).toEqual(['dorvane: retry: nothing to try again']);
+  });
+
+  it('hands a link to the app once it runs, and never repeats the address', async () => {
+    const { input, calls, replies, replyCount, markShown, markRunning } = setup(async () => {});
+    const link = 'https://www.dorvane.test/inner?token=secret#top';
+    input.write(`open\nopen   ${link}  \n`);
+    await replyCount(1);
+    expect(replies).toEqual(['dorvane: open needs a URL']);
+    // The failure screen is not the app: a link waits for the app's screen.
+    markShown();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual([]);
+    markRunning();
+    await replyCount(2);
+    expect(calls).toEqual([`open:${link}`]);
+    expect(replies[1]).toBe('dorvane: link handed to the app');
   });
 
   it('quits at once, also behind commands that wait for the screen', async () => {

@@ -112,4 +112,35 @@ describe('desktop host started with --open', () => {
     );
     expect(written.join('\n')).not.toContain(LINK_SECRET);
   });
+
+  it('takes later links on standard input: a home link loads in the running view, another is refused', async () => {
+    const port = await freePort();
+    const host = new DesktopProcess([
+      '--data-dir',
+      join(dir, 'later'),
+      '--remote-debugging-port',
+      String(port),
+    ]);
+    await host.hostLine('dorvane: web app shown');
+    const page = await connect(port);
+    expect(page.url()).toBe(HOME);
+
+    const link = `${HOME}inner?token=${LINK_SECRET}`;
+    host.send(`open ${link}`);
+    await host.hostLine('dorvane: link handed to the app');
+    await page.waitForURL(link);
+    await page.locator('#inner-marker').waitFor();
+    expect(host.stdout.lines).toContain('🔗 Opening link: https://www.dorvane.test/inner?…');
+
+    host.send(`open https://example.com/offer?token=${LINK_SECRET}`);
+    await host.hostLine(
+      'dorvane: open https://example.com/offer?… refused: not an https address on ' +
+        'dorvane.test or a name under it; the page stays',
+    );
+    expect(page.url()).toBe(link);
+
+    host.send('quit');
+    await host.expectExit(0);
+    expect([...host.stdout.lines, ...host.stderr.lines].join('\n')).not.toContain(LINK_SECRET);
+  });
 });

@@ -10,6 +10,7 @@ import type { GoogleAccount } from '#/platform/googleSignIn';
 import type { HttpTransport } from '#/platform/http';
 import type { PickedFile } from '#/platform/imagePicker';
 import type { IncomingLinks } from '#/platform/incomingLinks';
+import { LinkRelay } from '#/platform/shared/linkRelay';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions';
 import type {
   AppDescription,
@@ -149,26 +150,20 @@ export class FakeIncomingLinks implements IncomingLinks {
   initial: string | null | Error = null;
   /** What the app said it refused, as shown. */
   readonly refusals: string[] = [];
-  private unheard: string | null = null;
-  private readonly listeners = new Set<(address: string) => void>();
+  private readonly relay = new LinkRelay();
 
   async initialAddress(): Promise<string | null> {
     if (this.initial instanceof Error) throw this.initial;
     return this.initial;
   }
   onAddress(listener: (address: string) => void): () => void {
-    this.listeners.add(listener);
-    const waiting = this.unheard;
-    this.unheard = null;
-    if (waiting !== null) queueMicrotask(() => this.listeners.has(listener) && listener(waiting));
-    return () => this.listeners.delete(listener);
+    return this.relay.onAddress(listener);
   }
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.relay.listenerCount;
   }
   deliver(address: string): void {
-    if (this.listeners.size === 0) this.unheard = address;
-    for (const listener of [...this.listeners]) listener(address);
+    this.relay.deliver(address);
   }
   refused(shown: string): void {
     this.refusals.push(shown);

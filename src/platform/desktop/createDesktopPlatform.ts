@@ -12,7 +12,7 @@ import { createNodeTransport } from './http';
 import type { DesktopSurfaces } from './overlay/types';
 import { createDesktopPicker } from './imagePicker';
 import { answerFileChoosers } from './imagePicker/fileChooserAnswer';
-import { createDesktopIncomingLinks } from './incomingLinks';
+import { createDesktopIncomingLinks, type DesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './updateLayers';
@@ -60,6 +60,7 @@ export interface DesktopPlatformOptions {
 }
 
 export interface DesktopPlatform extends Platform {
+  readonly incomingLinks: DesktopIncomingLinks;
   /** The native surfaces of the app or of the start-up failure screen; throws before either. */
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
@@ -235,6 +236,7 @@ export async function createDesktopPlatform(
       options.openAddress,
       options.settings.homeDomain,
       hostLog,
+      ui.whenRunning,
     ),
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,

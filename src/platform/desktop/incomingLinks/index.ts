@@ -1,21 +1,38 @@
 import type { IncomingLinks } from '#/platform/incomingLinks';
+import { LinkRelay } from '#/platform/shared/linkRelay';
+
+/** The desktop's links: the one given with `--open`, and later ones the `open` command hands in. */
+export interface DesktopIncomingLinks extends IncomingLinks {
+  /** An address handed to the running app, as a link tapped in another app would be. */
+  deliver(address: string): void;
+}
 
 /**
- * The address given with `--open` at start. A running desktop host receives no addresses
- * later: a second start on its data folder is refused, one on another folder is another app.
+ * `running` settles once the app's screen is up: the start address has been decided by then,
+ * so a refusal after it is one of a later link.
  */
 export function createDesktopIncomingLinks(
   openAddress: string | undefined,
   homeDomain: string,
   hostLog: (line: string) => void,
-): IncomingLinks {
+  running: Promise<void>,
+): DesktopIncomingLinks {
+  const relay = new LinkRelay();
+  let started = false;
+  running.then(
+    () => (started = true),
+    () => undefined,
+  );
+  const test = `not an https address on ${homeDomain} or a name under it`;
   return {
     initialAddress: async () => openAddress ?? null,
-    onAddress: () => () => undefined,
+    onAddress: (listener) => relay.onAddress(listener),
+    deliver: (address) => relay.deliver(address),
     refused: (shown) =>
       hostLog(
-        `dorvane: --open ${shown} refused: not an https address on ${homeDomain} or a name ` +
-          'under it; opening the base URL',
+        started
+          ? `dorvane: open ${shown} refused: ${test}; the page stays`
+          : `dorvane: --open ${shown} refused: ${test}; opening the base URL`,
       ),
   };
 }
