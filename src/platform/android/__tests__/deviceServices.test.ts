@@ -6,9 +6,9 @@ import * as WebBrowser from 'expo-web-browser';
 import * as DocumentPicker from 'expo-document-picker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
-import { runOnRuntimeAsync } from 'react-native-worklets';
 import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
 import { pointPathsAt } from './support/nodeFileSystem';
+import { ranWorklets } from './support/worklets';
 import { androidEnvFileLoader } from '../envFile';
 import { androidFiles } from '../files';
 import { androidFirebase } from '../firebase';
@@ -26,13 +26,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
-jest.mock('react-native-worklets', () => ({
-  createWorkletRuntime: jest.fn(() => ({ name: 'runtime' })),
-  // The runtime runs the worklet on its own thread; here it runs it on a copy of the arguments.
-  runOnRuntimeAsync: jest.fn(async (_runtime: unknown, worklet: (...args: unknown[]) => unknown, ...args: unknown[]) =>
-    worklet(...args.map((arg) => (arg instanceof Uint8Array ? arg.slice() : arg))),
-  ),
-}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-worklets', () => require('./support/worklets'));
 
 let folder: string;
 
@@ -183,7 +178,7 @@ describe('background worker', () => {
     const bytes = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 256);
     const encoded = await createAndroidWorker().encodeBase64(bytes);
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    expect((runOnRuntimeAsync as jest.Mock).mock.calls[0][1]).toBe(_encodeBase64);
+    expect(ranWorklets).toEqual([{ runtime: 'dorvane-encoder', worklet: _encodeBase64 }]);
   });
 });
 
