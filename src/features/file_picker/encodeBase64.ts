@@ -31,10 +31,13 @@ function _encodeBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? codes[(n >>> 6) & 63] : 61;
     out[o++] = 61;
   }
-  // The codes are ASCII: a Latin-1 decoder turns them into text fastest where one exists.
-  if (typeof TextDecoder !== 'undefined') {
+  // The codes are ASCII: a Latin-1 decoder turns them into text fastest where one exists. It
+  // is looked up on globalThis: the worklet compiler takes a bare \`new TextDecoder\` for a
+  // class of the closure, which a worklet runtime cannot build.
+  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  if (Decoder !== undefined) {
     try {
-      return new TextDecoder('latin1').decode(out);
+      return new Decoder('latin1').decode(out);
     } catch {
       // no Latin-1 support in this runtime
     }

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
-import * as DocumentPicker from 'expo-document-picker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
-import { runOnRuntimeAsync } from 'react-native-worklets';
 import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
 import { pointPathsAt } from './support/nodeFileSystem';
+import { ranWorklets } from './support/worklets';
+import { documentPicker, type ProviderDocument } from './support/documentPicker';
 import { androidEnvFileLoader } from '../envFile';
 import { androidFiles } from '../files';
 import { androidFirebase } from '../firebase';
@@ -24,15 +24,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-document-picker', () => require('./support/documentPicker'));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
-jest.mock('react-native-worklets', () => ({
-  createWorkletRuntime: jest.fn(() => ({ name: 'runtime' })),
-  // The runtime runs the worklet on its own thread; here it runs it on a copy of the arguments.
-  runOnRuntimeAsync: jest.fn(async (_runtime: unknown, worklet: (...args: unknown[]) => unknown, ...args: unknown[]) =>
-    worklet(...args.map((arg) => (arg instanceof Uint8Array ? arg.slice() : arg))),
-  ),
-}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-worklets', () => require('./support/worklets'));
 
 let folder: string;
 
@@ -74,36 +70,43 @@ describe('URL launcher', () => {
 });
 
 describe('image picker', () => {
+  beforeEach(() => documentPicker.reset());
+
+  /** Opens the picker and lets the user answer once it is up. */
+  async function pick(choice: ProviderDocument | 'cancel') {
+    const picking = androidImagePicker.pickImage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    documentPicker.answer(choice);
+    return picking;
+  }
+
   it('asks for one image without copying it and maps name, path and size', async () => {
-    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
-      canceled: false,
-      assets: [{ name: 'cat.png', uri: 'content://media/42', size: 2048, mimeType: 'image/png' }],
-    });
-    await expect(androidImagePicker.pickImage()).resolves.toEqual([
-      { name: 'cat.png', path: 'content://media/42', size: 2048 },
-    ]);
-    expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'image/*', copyToCacheDirectory: false }),
-    );
+    await expect(
+      pick({ name: 'cat.png', uri: 'content://media/42', size: 2048, mimeType: 'image/png' }),
+    ).resolves.toEqual([{ name: 'cat.png', path: 'content://media/42', size: 2048 }]);
+    expect(documentPicker.opened).toEqual([{ type: ['image/*'], multiple: false }]);
   });
 
   it("takes the file's own length when the provider reports no size", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'dorvane-pick-'));
     const path = join(dir, 'big.jpg');
     await writeFile(path, Buffer.alloc(5 * 1024 * 1024 + 1));
-    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
-      canceled: false,
-      assets: [{ name: 'big.jpg', uri: `file://${path}` }],
-    });
-    await expect(androidImagePicker.pickImage()).resolves.toEqual([
+    await expect(pick({ name: 'big.jpg', uri: `file://${path}`, size: null, mimeType: 'image/jpeg' })).resolves.toEqual([
       { name: 'big.jpg', path: `file://${path}`, size: 5 * 1024 * 1024 + 1 },
     ]);
     await rm(dir, { recursive: true, force: true });
   });
 
   it('yields nothing when cancelled', async () => {
-    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
-    await expect(androidImagePicker.pickImage()).resolves.toBeNull();
+    await expect(pick('cancel')).resolves.toBeNull();
+  });
+
+  it('fails a second pick while the picker is open, and the first one goes on', async () => {
+    const first = androidImagePicker.pickImage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(androidImagePicker.pickImage()).rejects.toThrow('Different document picking in progress');
+    documentPicker.answer({ name: 'cat.png', uri: 'content://media/42', size: 2048, mimeType: 'image/png' });
+    await expect(first).resolves.toEqual([{ name: 'cat.png', path: 'content://media/42', size: 2048 }]);
   });
 });
 
@@ -183,7 +186,7 @@ describe('background worker', () => {
     const bytes = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 256);
     const encoded = await createAndroidWorker().encodeBase64(bytes);
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    expect((runOnRuntimeAsync as jest.Mock).mock.calls[0][1]).toBe(_encodeBase64);
+    expect(ranWorklets).toEqual([{ runtime: 'dorvane-encoder', worklet: _encodeBase64 }]);
   });
 });
 

@@ -10,28 +10,38 @@ export class GoogleSignInCancelled extends Error {
   }
 }
 
+async function signIn(webClientId: string | null, scopeHint: readonly string[]): Promise<GoogleAccount> {
+  if (webClientId !== null && scopeHint.length > 0) {
+    GoogleSignin.configure({ webClientId, scopes: [...scopeHint] });
+  }
+  const response = await GoogleSignin.signIn();
+  // A cancel is a value in this library; for the app it is a failed sign-in.
+  if (response.type !== 'success') throw new GoogleSignInCancelled();
+  const { user, idToken } = response.data;
+  return {
+    email: user.email,
+    displayName: user.name,
+    photoUrl: user.photo,
+    idToken,
+  };
+}
+
 /** The device's Google sign-in service (Credential Manager / Play services). */
 export function createAndroidGoogleSignIn(): GoogleSignInService {
   let webClientId: string | null = null;
+  let signingIn: Promise<GoogleAccount> | null = null;
   return {
     async initialize(serverClientId) {
       GoogleSignin.configure({ webClientId: serverClientId });
       webClientId = serverClientId;
     },
-    async authenticate(scopeHint): Promise<GoogleAccount> {
-      if (webClientId !== null && scopeHint.length > 0) {
-        GoogleSignin.configure({ webClientId, scopes: [...scopeHint] });
-      }
-      const response = await GoogleSignin.signIn();
-      // A cancel is a value in this library; for the app it is a failed sign-in.
-      if (response.type !== 'success') throw new GoogleSignInCancelled();
-      const { user, idToken } = response.data;
-      return {
-        email: user.email,
-        displayName: user.name,
-        photoUrl: user.photo,
-        idToken,
-      };
+    authenticate(scopeHint): Promise<GoogleAccount> {
+      // The library keeps one sign-in open: another call would fail the first and start a
+      // second account chooser. A sign-in asked for meanwhile (a second tap) shares it.
+      signingIn ??= signIn(webClientId, scopeHint).finally(() => {
+        signingIn = null;
+      });
+      return signingIn;
     },
   };
 }

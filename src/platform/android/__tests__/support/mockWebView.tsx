@@ -18,6 +18,7 @@ const vm = require('vm') as typeof import('vm');
 
 type Props = Record<string, unknown> & {
   source?: { uri: string };
+  originWhitelist?: readonly string[];
   injectedJavaScriptBeforeContentLoaded?: string;
   onLoadStart?: (event: unknown) => void;
   onLoadEnd?: (event: unknown) => void;
@@ -42,21 +43,22 @@ export class FakePage {
   scripts: 'run' | 'ackOnly' | 'ignore' = 'run';
   private readonly postOwn: (data: string) => void;
 
+  /** `postFrom` is null when the view has no onMessage: the library then installs no channel. */
   constructor(
     readonly url: string,
-    postFrom: (origin: string, data: string) => void,
+    postFrom: ((origin: string, data: string) => void) | null,
   ) {
     const origin = new URL(url).origin;
-    const sandbox: Record<string, unknown> = {
-      location: { href: url, origin },
-      ReactNativeWebView: {
+    const sandbox: Record<string, unknown> = { location: { href: url, origin } };
+    if (postFrom) {
+      sandbox.ReactNativeWebView = {
         // The real channel delivers later, never inside the page's call.
         postMessage: (data: unknown) => void Promise.resolve().then(() => postFrom(origin, String(data))),
-      },
-    };
+      };
+    }
     this.context = vm.createContext(sandbox);
     vm.runInContext('var window = this;', this.context);
-    this.postOwn = (data) => void Promise.resolve().then(() => postFrom(origin, data));
+    this.postOwn = (data) => void Promise.resolve().then(() => postFrom?.(origin, data));
   }
 
   run(script: string): void {
@@ -69,6 +71,21 @@ export class FakePage {
   evaluate(expression: string): unknown {
     return vm.runInContext(expression, this.context);
   }
+}
+
+/**
+ * The library's origin whitelist (default http and https; about:blank always passes), tested on
+ * the address's scheme and host before the app is asked.
+ */
+function passesWhitelist(whitelist: readonly string[] | undefined, url: string): boolean {
+  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+  return ['about:blank', ...(whitelist ?? ['http://*', 'https://*'])].some((entry) => {
+    const pattern = entry
+      .split('*')
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('.*');
+    return new RegExp(`^${pattern}`).test(origin);
+  });
 }
 
 /** Sub-frame navigations to these schemes never reach the app (Android WebView's own rule). */
@@ -110,6 +127,8 @@ export class MockWebViewInstance {
   readonly sourceLoads: string[] = [];
   /** Addresses a new window handed to the system (the outside browser) instead of the app. */
   readonly handedToSystem: string[] = [];
+  /** Addresses outside the origin whitelist, which the library gave to Linking.openURL itself. */
+  readonly openedWithLinking: string[] = [];
   page: FakePage | null = null;
   private committedSource: unknown = undefined;
 
@@ -133,8 +152,13 @@ export class MockWebViewInstance {
   }
 
   /** Commit of a new document: the page exists, its bridge script ran, load start fires. */
+  /** The page's message channel, as the library installs it (only with an onMessage). */
+  private channel(): ((origin: string, data: string) => void) | null {
+    return typeof this.props.onMessage === 'function' ? (origin, data) => this.postFrom(origin, data) : null;
+  }
+
   startLoad(url: string, canGoBack = false): FakePage {
-    const page = new FakePage(url, (origin, data) => this.postFrom(origin, data));
+    const page = new FakePage(url, this.channel());
     this.page = page;
     page.run(this.props.injectedJavaScriptBeforeContentLoaded ?? '');
     const event = { nativeEvent: { url, loading: true, canGoBack, title: '', canGoForward: false } };
@@ -155,7 +179,7 @@ export class MockWebViewInstance {
   failLoad(url: string, code: number, description: string, order: FailureOrder, canGoBack = false): void {
     const base = { url, title: '', canGoForward: false };
     const errorPage = (): void => {
-      this.page = new FakePage(url, (origin, data) => this.postFrom(origin, data));
+      this.page = new FakePage(url, this.channel());
       // The engine's error document runs none of the app's scripts.
       this.page.scripts = 'ignore';
     };
@@ -218,6 +242,10 @@ export class MockWebViewInstance {
    */
   askNavigation(url: string, frame: 'main' | 'sub' = 'main'): boolean | 'not asked' {
     if (frame === 'sub' && SUB_FRAME_UNOFFERED_SCHEMES.includes(new URL(url).protocol)) return 'not asked';
+    if (!passesWhitelist(this.props.originWhitelist, url)) {
+      this.openedWithLinking.push(url);
+      return false;
+    }
     const ask = this.props.onShouldStartLoadWithRequest;
     // Without a callback the library lets every navigation load.
     if (!ask) return true;

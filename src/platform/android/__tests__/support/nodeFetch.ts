@@ -1,7 +1,9 @@
 /**
  * Stand-in for expo/fetch (the library boundary) over node:http and node:https: the surface
  * this host uses (manual redirects, abort signal, headers, a body read chunk by chunk) on a
- * real socket.
+ * real socket. The response's headers are React Native's Headers (whatwg-fetch) over the native
+ * list: names in lower case, and a name sent more than once gives one entry, its values joined
+ * with ", ".
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const http = require('http') as typeof import('http');
@@ -67,8 +69,21 @@ class BodyReader {
   }
 }
 
-export function fetch(url: string, init: Init = {}) {
+/** whatwg-fetch's Headers.append over the received pairs. */
+function joinedHeaders(rawHeaders: readonly string[]): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i].toLowerCase();
+    const earlier = headers.get(name);
+    headers.set(name, earlier === undefined ? rawHeaders[i + 1] : `${earlier}, ${rawHeaders[i + 1]}`);
+  }
+  return headers;
+}
+
+export async function fetch(url: string, init: Init = {}) {
   if (init.redirect !== 'manual') throw new Error('this stand-in only does manual redirects');
+  // expo/fetch refuses an already aborted signal before it starts the request.
+  if (init.signal?.aborted) throw new Error('The operation was aborted.');
   return new Promise((resolve, reject) => {
     const secure = url.startsWith('https:');
     const request = (secure ? https : http).request(url, {
@@ -85,16 +100,12 @@ export function fetch(url: string, init: Init = {}) {
     request.on('error', reject);
     request.on('response', (message) => {
       init.signal?.removeEventListener('abort', onAbort);
-      const pairs: [string, string][] = [];
-      for (let i = 0; i < message.rawHeaders.length; i += 2) {
-        pairs.push([message.rawHeaders[i].toLowerCase(), message.rawHeaders[i + 1]]);
-      }
+      const headers = joinedHeaders(message.rawHeaders);
       message.on('error', () => {});
       resolve({
         status: message.statusCode ?? 0,
         headers: {
-          forEach: (each: (value: string, name: string) => void) =>
-            pairs.forEach(([name, value]) => each(value, name)),
+          forEach: (each: (value: string, name: string) => void) => headers.forEach(each),
         },
         body: { getReader: () => new BodyReader(message, init.signal) },
       });

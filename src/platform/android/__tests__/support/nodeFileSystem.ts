@@ -88,6 +88,18 @@ function requireChildName(name: string): void {
   }
 }
 
+/**
+ * android.util.Base64.decode (DEFAULT): what is not of the alphabet is skipped; padding is
+ * optional, but a lone last character, or padding out of place or short, is refused.
+ */
+function androidBase64(text: string): Uint8Array {
+  const kept = text.replace(/[^A-Za-z0-9+/=]/g, '');
+  const group = '[A-Za-z0-9+/]';
+  const wellFormed = new RegExp(`^(?:${group}{4})*(?:${group}{2}(?:==)?|${group}{3}=?)?$`);
+  if (!wellFormed.test(kept)) throw new Error('java.lang.IllegalArgumentException: bad base-64');
+  return new Uint8Array(Buffer.from(kept, 'base64'));
+}
+
 export class Directory {
   readonly uri: string;
 
@@ -189,8 +201,7 @@ export class File {
   }
 
   // A SAF document: a file gone (or out of reach) would have to be created again, which the
-  // library refuses for content URIs. Base64 is decoded as android.util.Base64 does, skipping
-  // what is not of its alphabet.
+  // library refuses for content URIs. Base64 is decoded as android.util.Base64 does.
   write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}): void {
     if (!isContentUri(this.uri)) throw new Error('this stand-in writes SAF documents only');
     if (!fileExists(this.uri)) {
@@ -202,7 +213,7 @@ export class File {
       typeof content !== 'string'
         ? content
         : options.encoding === 'base64'
-          ? new Uint8Array(Buffer.from(content, 'base64'))
+          ? androidBase64(content)
           : new Uint8Array(Buffer.from(content, 'utf8'));
     writeDocument(this.uri, bytes, options.append ?? false);
   }

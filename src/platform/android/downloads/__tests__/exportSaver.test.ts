@@ -122,4 +122,10 @@ describe('a remembered folder that no longer works', () => {
     chunks.length = 2;
     await expect(saver.save('cut.txt', chunks)).rejects.toThrow('does not work with SAF');
   });
+
+  it('removes the half-written file when a chunk cannot be decoded', async () => {
+    sharedStorage.pickerAnswers.push({ folder: 'Download/Dorvane' });
+    await expect(saver.save('broken.txt', [base64('one'), 'QUJD=A'])).rejects.toThrow('bad base-64');
+    expect(await readdir(join(root, 'Download', 'Dorvane'))).toEqual([]);
+  });
 });

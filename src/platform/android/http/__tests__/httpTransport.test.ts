@@ -61,6 +61,7 @@ beforeEach(async () => {
     }
     if (url.pathname === '/echo') {
       response.setHeader('X-Seen', request.headers['x-custom'] ?? '');
+      response.setHeader('X-Twice', ['a', 'b']);
       response.end('ok');
       return;
     }
@@ -101,6 +102,8 @@ describe('send', () => {
     const response = await transport.send(get('/echo', { headers: [['X-Custom', 'hello']] }));
     expect(response.statusCode).toBe(200);
     expect(response.headers).toContainEqual(['x-seen', 'hello']);
+    // The phone's fetch hands a header sent twice over as one, its values joined.
+    expect(response.headers.filter(([name]) => name === 'x-twice')).toEqual([['x-twice', 'a, b']]);
     expect(new TextDecoder().decode(response.body)).toBe('ok');
   });
 

@@ -407,10 +407,13 @@ describe('new windows', () => {
     expect(app.fake.launches.map((launch) => `${launch.url} ${launch.mode}`)).toEqual(launches);
   });
 
-  it('keeps a window the hidden preload opens inside the preload', async () => {
+  it('keeps a window or a link to another app that the hidden preload opens inside the preload', async () => {
     await flush();
     const headless = webViews.find((instance) => !instance.props.onShouldStartLoadWithRequest)!;
     headless.openWindow('https://other.example/popup');
+    headless.openWindow('upi://pay?pa=shop@bank');
+    headless.askNavigation('intent://scan/#Intent;scheme=zxing;end');
     expect(headless.handedToSystem).toEqual([]);
+    expect(headless.openedWithLinking).toEqual([]);
   });
 });
