@@ -206,8 +206,12 @@ describe('a surface the page tries to hide or cover', () => {
       expect((await harness.shot(surfaces)).share(WHITE, CARD_BAND)).toBeGreaterThan(0.6);
     });
     const item = await target(surfaces, 'item', 0);
-    await page.mouse.click(item.x, item.y);
-    await expect(answer).resolves.toBe('demo@dorvane.test');
+    // A press counts once the surface has been seen unobstructed again, which Chromium reports
+    // a little after it is drawn: as a user would, press again while nothing happens.
+    await eventually(async () => {
+      await page.mouse.click(item.x, item.y);
+      expect(await state(answer)).toBe('demo@dorvane.test');
+    }, 20);
     const clicks = await page.evaluate(
       () => (window as unknown as { probe: { clicks: string[] } }).probe.clicks,
     );
