@@ -1,5 +1,6 @@
 import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
 import { debugLog } from '#/utils/log';
+import { linkForLog } from '#/features/webview/links/linkForLog';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { exportDownloadScript } from '../downloads/exportScript';
@@ -97,6 +98,8 @@ export class WebViewController {
     private readonly view: () => NativeWebView | null,
     private readonly setSource: (source: WebViewSource) => void,
     private readonly exports: ExportReceiver | null = null,
+    /** Drops the native view and makes a new one, which loads the current `source`. */
+    private readonly remake: () => void = () => {},
   ) {
     this.setupScript = exports ? `${bridgeSetupScript()}\n${exportDownloadScript()}` : bridgeSetupScript();
     this.topUrl = initialUrl;
@@ -267,6 +270,22 @@ export class WebViewController {
     } catch (error) {
       debugLog(`⚠️ Bridge reply to ${message.name} not delivered: ${String(error)}`);
     }
+  }
+
+  /**
+   * The renderer was killed (low memory) or crashed: Android requires the view to be dropped.
+   * A new one loads the address the old one showed.
+   */
+  onRenderProcessGone(event: { readonly didCrash?: boolean }): void {
+    const address = this.topUrl;
+    debugLog(
+      `⚠️ WebView renderer ${event.didCrash ? 'crashed' : 'was killed'}: showing ${linkForLog(address)} in a new web view`,
+    );
+    this.failPendingScripts();
+    this.canGoBack = false;
+    this.source = { uri: address };
+    this.setSource(this.source);
+    this.remake();
   }
 
   /** The view is going away: nothing will report back any more. */

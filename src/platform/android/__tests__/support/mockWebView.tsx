@@ -28,6 +28,7 @@ type Props = Record<string, unknown> & {
   onOpenWindow?: (event: unknown) => void;
   setSupportMultipleWindows?: boolean;
   onError?: (event: unknown) => void;
+  onRenderProcessGone?: (event: unknown) => void;
   onHttpError?: (event: unknown) => void;
   onLoadSubResourceError?: (event: unknown) => void;
   renderLoading?: () => ReactElement;
@@ -130,13 +131,28 @@ export class MockWebViewInstance {
   /** Addresses outside the origin whitelist, which the library gave to Linking.openURL itself. */
   readonly openedWithLinking: string[] = [];
   page: FakePage | null = null;
+  /** The renderer is gone: the native view shows nothing and does nothing any more. */
+  dead = false;
   private committedSource: unknown = undefined;
+
+  /**
+   * The renderer was killed or crashed (RNCWebViewClient.onRenderProcessGone): the library
+   * sends the event with the view's address and keeps the app alive; the view itself is
+   * finished, whether or not the app listens.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    const url = this.page?.url ?? '';
+    this.page = null;
+    this.dead = true;
+    act(() => this.props.onRenderProcessGone?.(syntheticEvent({ url, didCrash })));
+  }
 
   /**
    * A commit of new props. React Native's renderer sends an object prop only when it differs
    * by value from the last one; the library then skips a `uri` equal to the current page's.
    */
   commitProps(): void {
+    if (this.dead) return;
     const source = this.props.source;
     if (sameValue(source, this.committedSource)) return;
     this.committedSource = source;
@@ -298,10 +314,12 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
     ref,
     () => ({
       injectJavaScript: (script: string) => {
+        if (self.dead) return;
         self.injected.push(script);
         self.page?.run(script);
       },
       reload: () => {
+        if (self.dead) return;
         self.reloads += 1;
         if (self.page) self.onNativeLoad?.(self.page.url);
       },
