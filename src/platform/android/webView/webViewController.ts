@@ -19,6 +19,7 @@ export interface NativeWebView {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
+  stopLoading(): void;
 }
 
 /** The parts of the library's events that are used here (Android sends no frame flag). */
@@ -72,6 +73,18 @@ interface PendingScript {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+/** The address in one written form, so the question's and the load's compare equal. */
+function sameAddress(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** How many refused addresses are remembered: the library can let a few through at once. */
+const MAX_REFUSED = 16;
+
 let idCounter = 0;
 function nextId(): string {
   idCounter += 1;
@@ -90,6 +103,10 @@ export class WebViewController {
   private readonly scripts = new Map<string, PendingScript>();
   private canGoBack = false;
   private topUrl: string;
+  /** Addresses the policy refused, whose load the library may still start (a late answer). */
+  private readonly refused: string[] = [];
+  /** The load being stopped: its events are not the screen's. */
+  private stopping: string | null = null;
   private source: WebViewSource;
 
   constructor(
@@ -178,7 +195,44 @@ export class WebViewController {
   /** Answered synchronously: the library waits only a short while for it. */
   onShouldStartLoad(event: NavigationEventData): boolean {
     if (isEngineOwn(event.url)) return true;
-    return askNavigation(this.callbacks, event.url) === 'allow';
+    const allowed = askNavigation(this.callbacks, event.url) === 'allow';
+    // The library lets the load start when this answer comes after its 250 ms.
+    const address = sameAddress(event.url);
+    const known = this.refused.indexOf(address);
+    if (known >= 0) this.refused.splice(known, 1);
+    if (!allowed) {
+      this.refused.push(address);
+      if (this.refused.length > MAX_REFUSED) this.refused.shift();
+    }
+    return allowed;
+  }
+
+  /**
+   * A load the policy refused has started all the same (its answer came too late): it is
+   * stopped and the view goes back to where it was. The policy's own action has already run.
+   */
+  private stopRefusedLoad(event: NavigationEventData): boolean {
+    const address = sameAddress(event.url);
+    const known = this.refused.indexOf(address);
+    if (known < 0) return false;
+    this.refused.splice(known, 1);
+    this.stopping = address;
+    debugLog(`⚠️ A refused page started loading: stopped (${linkForLog(event.url)})`);
+    const view = this.view();
+    view?.stopLoading();
+    if (event.canGoBack) {
+      view?.goBack();
+    } else {
+      // Not a reload: the view shows the refused page now.
+      this.source = this.source.method ? { uri: this.topUrl } : { uri: this.topUrl, method: 'GET' };
+      this.setSource(this.source);
+    }
+    return true;
+  }
+
+  /** Whether the event belongs to the load being stopped. */
+  private isStopping(event: NavigationEventData): boolean {
+    return this.stopping !== null && sameAddress(event.url) === this.stopping;
   }
 
   /**
@@ -196,6 +250,8 @@ export class WebViewController {
   }
 
   onLoadStart(event: NavigationEventData): void {
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
+    this.stopping = null;
     this.onNavigationState(event);
     // Same-document changes (pushState, fragments) come here too, already loaded.
     if (event.loading === false) return;
@@ -206,12 +262,14 @@ export class WebViewController {
   }
 
   onLoadEnd(event: NavigationEventData): void {
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
     this.onNavigationState(event);
     this.view()?.injectJavaScript(this.setupScript);
     this.callbacks.onPageFinished(event.url);
   }
 
   onNavigationState(event: NavigationEventData): void {
+    if (this.isStopping(event)) return;
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
     if (event.url) this.topUrl = event.url;
   }
@@ -222,6 +280,8 @@ export class WebViewController {
 
   /** The library reports only the main frame's failed loads through onError. */
   onLoadError(event: LoadErrorEventData): void {
+    // A refused upi: address, say, ends on the engine's error page: not the screen's failure.
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
     this.onNavigationState(event);
     this.callbacks.onPageError(event.description);
     this.callbacks.onMainFrameLoadFailed({

@@ -119,6 +119,7 @@ export class MockWebViewInstance {
   unmounted = false;
   reloads = 0;
   goBacks = 0;
+  stops = 0;
   /** Whether the library drew its own error view (an onError that did not prevent it). */
   libraryErrorView = false;
   /** Told of each load the native view is asked for: a new source or a reload. */
@@ -280,6 +281,19 @@ export class MockWebViewInstance {
   }
 
   /**
+   * The same question while the JavaScript thread is busy: RNCWebViewClient waits 250 ms on its
+   * lock, then lets the load go on; the callback runs once the thread is free and its answer
+   * finds no lock any more. The load itself (startLoad, failLoad) follows.
+   */
+  askNavigationLate(url: string): 'allowed after 250 ms' {
+    const ask = this.props.onShouldStartLoadWithRequest;
+    act(() => {
+      ask?.({ url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 2 });
+    });
+    return 'allowed after 250 ms';
+  }
+
+  /**
    * A link with a new-window target or window.open, as the library's onCreateWindow handles
    * it: without multiple-window support the view itself navigates; with onOpenWindow the new
    * window's address is reported; otherwise a bare web view without a client hands the
@@ -324,7 +338,12 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
         if (self.page) self.onNativeLoad?.(self.page.url);
       },
       goBack: () => {
+        if (self.dead) return;
         self.goBacks += 1;
+      },
+      stopLoading: () => {
+        if (self.dead) return;
+        self.stops += 1;
       },
     }),
     [self],
