@@ -78,6 +78,10 @@ export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps)
         onLoadSubResourceError={(event) => controller.onError(event.nativeEvent.description)}
         onMessage={(event) => controller.onMessage(event.nativeEvent)}
         onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
+        // Pages may ask for the location (Android's web view refuses it without this); which
+        // ones may ask the user is the controller's answer, for the location as for the camera.
+        geolocationEnabled
+        onPermissionRequest={(request) => controller.onPermissionRequest(request)}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
 import { debugLog } from '#/utils/log';
 import { linkForLog } from '#/features/webview/links/linkForLog';
+import { pagePermissionAnswer } from '#/features/webview/pagePermissions';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { exportDownloadScript } from '../downloads/exportScript';
@@ -57,6 +58,8 @@ export interface LoadErrorEventData extends NavigationEventData {
 export interface MessageEventData {
   readonly url: string;
   readonly data: string;
+  /** Given only by the web message listener (with the app's patch of the library). */
+  readonly isMainFrame?: boolean;
 }
 
 /** Takes the files the page builds itself (blob: and data: downloads). */
@@ -294,9 +297,15 @@ export class WebViewController {
     const message = parsePageMessage(event.data);
     if (!message) return;
     const origin = originOf(event.url);
-    const caller: BridgeCaller = { origin, isMainFrame: origin === originOf(this.topUrl) };
+    // Without the web message listener the library gives the top page's address for every
+    // frame: nothing from that path counts as the main frame's, so no bridge call passes.
+    const reported = typeof event.isMainFrame === 'boolean';
+    const caller: BridgeCaller = { origin, isMainFrame: event.isMainFrame === true };
     if (message.kind === 'ack') {
-      if (caller.isMainFrame) this.settleScript(message.id);
+      // An acknowledgement only settles a script of ours, whichever path it came by.
+      if (caller.isMainFrame || (!reported && origin === originOf(this.topUrl))) {
+        this.settleScript(message.id);
+      }
       return;
     }
     if (message.kind === 'export') {
@@ -346,6 +355,17 @@ export class WebViewController {
     this.source = { uri: address };
     this.setSource(this.source);
     this.remake();
+  }
+
+  /**
+   * A page asks for the camera, the microphone or the location: the home site's pages go on to
+   * Android's runtime prompt (the library asks for what the app does not hold yet); others are
+   * refused.
+   */
+  onPermissionRequest(request: { readonly origin: string; readonly resources: readonly string[] }): boolean {
+    if (pagePermissionAnswer(request.origin) === 'askUser') return true;
+    debugLog(`⚠️ Page permission refused for ${originOf(request.origin)}: ${request.resources.join(', ')}`);
+    return false;
   }
 
   /** The view is going away: nothing will report back any more. */

@@ -163,9 +163,43 @@ export class MockWebViewInstance {
     }
   }
 
-  /** A message posted by a frame of the given origin (an iframe, for example). */
-  postFrom(origin: string, data: string): void {
-    this.props.onMessage?.({ nativeEvent: { url: origin, data } });
+  /**
+   * How posted messages reach the app. 'listener': the web message listener, which gives the
+   * posting frame's origin and (with the app's patch of the library) whether it is the main
+   * frame. 'fallback': a device web view without that feature, where the library's JavaScript
+   * interface gives the top page's address for every frame and says nothing of the frame.
+   */
+  messagePath: 'listener' | 'fallback' = 'listener';
+
+  /**
+   * A message posted by a frame of the given origin: the main frame when it is the page's own
+   * origin unless told otherwise (a same-origin iframe is 'sub').
+   */
+  postFrom(origin: string, data: string, frame?: 'main' | 'sub'): void {
+    if (this.messagePath === 'fallback') {
+      this.props.onMessage?.({ nativeEvent: { url: this.page?.url ?? '', data } });
+      return;
+    }
+    const isMainFrame = (frame ?? (this.page && new URL(this.page.url).origin === origin ? 'main' : 'sub')) === 'main';
+    this.props.onMessage?.({ nativeEvent: { url: origin, data, isMainFrame } });
+  }
+
+  /**
+   * A page's request for camera, microphone or location, as the app's patch of the library
+   * puts it: the app's onPermissionRequest answers at once; without one, or with anything but
+   * true, it is refused. Only then does the library check and ask for Android's permissions.
+   */
+  requestPermission(origin: string, resources: string[]): boolean {
+    const ask = this.props.onPermissionRequest as ((request: { origin: string; resources: string[] }) => unknown) | undefined;
+    let answer: unknown = false;
+    act(() => {
+      try {
+        answer = ask?.({ origin, resources });
+      } catch {
+        answer = false;
+      }
+    });
+    return answer === true;
   }
 
   /** Commit of a new document: the page exists, its bridge script ran, load start fires. */
