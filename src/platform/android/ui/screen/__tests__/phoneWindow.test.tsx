@@ -72,3 +72,16 @@ it('keeps the larger of the keyboard and the bottom inset', () => {
   act(() => phoneKeyboard.open(280));
   expect(pageEdges()).toEqual({ top: 34, right: 0, bottom: 280, left: 0 });
 });
+
+it('keeps the snack-bars out of the cutout too, on the side it is on', () => {
+  phoneScreen.cutout(34);
+  app = renderApp();
+  act(() => phoneScreen.rotateToLandscape());
+  act(() =>
+    app.store.current!.screen.snackBars.enqueue({ text: 'Saved', color: 'green', durationMs: 4000 }, () => true),
+  );
+  // Paper's snack-bar pads the wrapper around its surface by the insets it is given.
+  let node = view.getByTestId('snack-bar').parent;
+  while (node && StyleSheet.flatten(node.props.style)?.paddingHorizontal === undefined) node = node.parent;
+  expect(StyleSheet.flatten(node?.props.style)?.paddingHorizontal).toBe(34);
+});
