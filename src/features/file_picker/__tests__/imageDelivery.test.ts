@@ -36,10 +36,11 @@ describe('deliverImageToPage', () => {
       { base64: 'A'.repeat(100), fileName: 'a.png', type: 'image/png' },
       10,
     );
-    for (let step = 0; step < 40; step++) {
+    // Pieces start one per turn; each takes three turns to finish, so several overlap.
+    for (let step = 0; step < 120; step++) {
       await settle();
       if (gate.log.includes('fill')) break;
-      gate.running.shift()?.finish();
+      if (step % 3 === 2) gate.running.shift()?.finish();
     }
     expect(gate.log.filter((entry) => entry === 'piece')).toHaveLength(10);
     expect(gate.log.at(-1)).toBe('fill');
@@ -66,6 +67,34 @@ describe('deliverImageToPage', () => {
     while (gate.running.length > 0) gate.running.shift()?.finish(new Error('page gone'));
     await settle();
     expect(gate.log).not.toContain('fill');
+  });
+
+  it("builds and sends at most one piece per turn of the event loop, none in the caller's", async () => {
+    // A piece costs the host a copy or two of a few hundred KB: several in one turn (or one
+    // on top of the work that produced the text) would hold up the host's event loop.
+    let scriptThisTurn = false;
+    const piecesInBusyTurns: number[] = [];
+    let pieces = 0;
+    const handle = {
+      runScript: (source: string) => {
+        if (!source.includes('Found file inputs:')) {
+          if (scriptThisTurn) piecesInBusyTurns.push(pieces);
+          pieces += 1;
+        }
+        scriptThisTurn = true;
+        setImmediate(() => (scriptThisTurn = false));
+        return Promise.resolve();
+      },
+    } as unknown as WebViewHandle;
+    scriptThisTurn = true; // the caller's own turn
+    setImmediate(() => (scriptThisTurn = false));
+    await deliverImageToPage(
+      handle,
+      { base64: 'A'.repeat(100), fileName: 'a.png', type: 'image/png' },
+      10,
+    );
+    expect(pieces).toBe(10);
+    expect(piecesInBusyTurns).toEqual([]);
   });
 
   it('names each pick with a fresh key', () => {
