@@ -4,10 +4,12 @@ import { pieceScript, piecesFillingScript, fillingScript } from './fillingScript
 
 /**
  * Base64 characters per page script. One multi-megabyte script is unreliable on Android's
- * web view and stalls the desktop host's event loop while the message is built; pieces of
- * this size avoid both, and stay few enough that their round trips cost little.
+ * web view and stalls the desktop host's event loop while the message is built. Pieces stay
+ * below the JavaScript engine's large-object size (128 KiB) together with their script, so
+ * the copies the host makes of each die young instead of filling the old generation, whose
+ * collections are what then holds the event loop up.
  */
-export const SCRIPT_CHUNK_CHARS = 256 * 1024;
+export const SCRIPT_CHUNK_CHARS = 96 * 1024;
 
 /** Piece scripts handed over before the first has finished, to hide the round trips. */
 const PIECES_IN_FLIGHT = 3;

@@ -97,6 +97,21 @@ describe('deliverImageToPage', () => {
     expect(piecesInBusyTurns).toEqual([]);
   });
 
+  it("keeps every script of a 5 MiB picture below the engine's large-object size", async () => {
+    // Larger strings go straight to the old generation, and its collections stall the host.
+    const sizes: number[] = [];
+    const handle = {
+      runScript: (source: string) => {
+        sizes.push(source.length);
+        return Promise.resolve();
+      },
+    } as unknown as WebViewHandle;
+    const base64 = 'QUJD'.repeat(Math.ceil((5 * 1024 * 1024) / 3));
+    await deliverImageToPage(handle, { base64, fileName: 'a.png', type: 'image/png' });
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes)).toBeLessThan(128 * 1024);
+  });
+
   it('names each pick with a fresh key', () => {
     const keys = new Set(Array.from({ length: 50 }, () => newPickKey()));
     expect(keys.size).toBe(50);
