@@ -1,0 +1,196 @@
+/**
+ * Navigation: an allowed link pressed in the web app until the next page's load event, in the
+ * desktop host (the whole host against its demo stack, driven over its DevTools port) and in
+ * a bare Chromium (the host's own launcher and flags, a demo stack of its own, no app). Both
+ * are timed inside the page, from the tap's pointerdown to the new document's load end, on
+ * the browser's clock; taps alternate between the home page's "Inner page" link and the inner
+ * page's "Back home" link, host and bare taking turns.
+ *
+ * Alone: npx tsx bench/navigation.bench.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDemoStack } from '../demo/stack';
+import { findChromium } from '#/platform/desktop/webView/chromiumPath';
+import { launchDesktopBrowser } from '#/platform/desktop/webView/desktopBrowser';
+import { median } from './support/median';
+import { atMost, figure } from './support/report';
+
+const ROOT = join(__dirname, '..');
+const TAPS = Number(process.env.BENCH_NAVIGATION_TAPS ?? 21);
+const HOME_DOMAIN = 'dorvane.test';
+const LINKS = { home: '#link-inner', inner: '#link-back-home' } as const;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * A press on the element's centre, as input from the user (Playwright's touchscreen needs a
+ * context it created itself, which the host's is not).
+ */
+async function press(page: Page, selector: string): Promise<void> {
+  const link = page.locator(selector);
+  await link.scrollIntoViewIfNeeded();
+  const box = await link.boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // As a user would: only once the link itself is what a finger there touches (the host's
+  // loading cover, say, is gone).
+  await page.waitForFunction(
+    ({ x, y, target }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && document.querySelector(target)?.contains(hit) === true;
+    },
+    { ...point, target: selector },
+    { polling: 'raf' },
+  );
+  await page.mouse.click(point.x, point.y);
+}
+
+/** Taps the page's link for where it is and gives the ms from the tap to the next load's end. */
+async function tapToLoad(page: Page): Promise<number> {
+  const onInner = new URL(page.url()).pathname.startsWith('/inner');
+  await page.evaluate(() => {
+    addEventListener(
+      'pointerdown',
+      (event) =>
+        sessionStorage.setItem('benchTapAt', String(performance.timeOrigin + event.timeStamp)),
+      { capture: true, once: true },
+    );
+  });
+  await press(page, onInner ? LINKS.inner : LINKS.home);
+  const handle = await page.waitForFunction(
+    (wasInner) => {
+      const tapAt = sessionStorage.getItem('benchTapAt');
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const arrived = location.pathname.startsWith('/inner') !== wasInner;
+      if (!arrived || tapAt === null || !entry || entry.loadEventEnd === 0) return null;
+      sessionStorage.removeItem('benchTapAt');
+      return performance.timeOrigin + entry.loadEventEnd - Number(tapAt);
+    },
+    onInner,
+    { polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The desktop host, headless, with its DevTools port; resolves once the web app is shown. */
+async function startHost(
+  dataDir: string,
+  port: number,
+): Promise<{ child: ChildProcess; page: Page; browser: Browser }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'desktop', 'main.ts'),
+      '--headless',
+      '--data-dir',
+      dataDir,
+      '--remote-debugging-port',
+      String(port),
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'ignore', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (line === 'dorvane: web app shown') resolve();
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the host exited (${code}) before it showed the web app`)),
+    );
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const pages = browser.contexts().flatMap((context) => context.pages());
+  let page: Page | undefined;
+  for (const candidate of pages) {
+    const visible = await candidate
+      .evaluate(() => document.visibilityState === 'visible')
+      .catch(() => false);
+    if (visible && new URL(candidate.url()).hostname === `www.${HOME_DOMAIN}`) {
+      page = candidate;
+      break;
+    }
+  }
+  if (!page)
+    throw new Error(`no visible web app page among ${pages.map((p) => p.url()).join(', ')}`);
+  return { child, page, browser };
+}
+
+async function run(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'dorvane-bench-navigation-'));
+  const stack = await startDemoStack({
+    homeDomain: HOME_DOMAIN,
+    dataDir: join(work, 'bare'),
+    log: () => {},
+  });
+  const bare = await launchDesktopBrowser({
+    executablePath: findChromium(),
+    headless: true,
+    userDataDir: join(work, 'bare', 'browser-profile'),
+    extraArgs: stack.chromiumArgs(),
+  });
+  const host = await startHost(join(work, 'host'), await freePort());
+  try {
+    const barePage = bare.context.pages()[0] ?? (await bare.context.newPage());
+    await barePage.goto(`${stack.context.origins.web}/`, { waitUntil: 'load' });
+    // Untimed: a tap each way, so that both have each page in their caches.
+    for (const page of [host.page, barePage]) {
+      await tapToLoad(page);
+      await tapToLoad(page);
+    }
+    const hostTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let tap = 0; tap < TAPS; tap++) {
+      const turns: [Page, number[]][] = [
+        [host.page, hostTimes],
+        [barePage, bareTimes],
+      ];
+      for (const [page, times] of tap % 2 === 0 ? turns : turns.reverse())
+        times.push(await tapToLoad(page));
+    }
+    const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(
+      `allowed link tap → next page's load end, ${TAPS} taps each, ms on the browser's clock`,
+    );
+    console.log(`  desktop host: median ${median(hostTimes).toFixed(1)}  (${fmt(hostTimes)})`);
+    console.log(`  bare Chromium: median ${median(bareTimes).toFixed(1)}  (${fmt(bareTimes)})`);
+    console.log(
+      figure('ratio of medians, host / bare', median(hostTimes) / median(bareTimes), atMost(1.15)),
+    );
+    console.log(
+      figure(
+        'difference of medians, host − bare',
+        median(hostTimes) - median(bareTimes),
+        atMost(5),
+        {
+          unit: 'ms',
+          digits: 1,
+        },
+      ),
+    );
+  } finally {
+    await host.browser.close().catch(() => undefined);
+    host.child.stdin!.end('quit\n');
+    await new Promise((resolve) => host.child.once('exit', resolve));
+    await bare.close();
+    await stack.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
