@@ -2,9 +2,8 @@
  * Navigation: an allowed link pressed in the web app until the next page's load event, in the
  * desktop host (the whole host against its demo stack, driven over its DevTools port) and in
  * a bare Chromium (the host's own launcher and flags, a demo stack of its own, no app). Both
- * are timed inside the page, from the tap's pointerdown to the new document's load end, on
- * the browser's clock; taps alternate between the home page's "Inner page" link and the inner
- * page's "Back home" link, host and bare taking turns.
+ * are timed inside the page, from the press's pointerdown to the new document's load end, on
+ * the browser's clock, host and bare taking turns.
  *
  * Alone: npx tsx bench/navigation.bench.ts
  */
@@ -22,9 +21,15 @@ import { median } from './support/median';
 import { atMost, figure } from './support/report';
 
 const ROOT = join(__dirname, '..');
-const TAPS = Number(process.env.BENCH_NAVIGATION_TAPS ?? 21);
+const PRESSES = Number(process.env.BENCH_NAVIGATION_PRESSES ?? 21);
 const HOME_DOMAIN = 'dorvane.test';
-const LINKS = { home: '#link-inner', inner: '#link-back-home' } as const;
+/**
+ * Links the navigation policy allows as they are: the inner page's "Deeper" link
+ * (/inner?step=2, again from there). Its "Back home" is not one: a link to the home address
+ * reloads the page instead.
+ */
+const TO_INNER = '#link-inner';
+const DEEPER = '#link-deeper';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -57,28 +62,28 @@ async function press(page: Page, selector: string): Promise<void> {
   await page.mouse.click(point.x, point.y);
 }
 
-/** Taps the page's link for where it is and gives the ms from the tap to the next load's end. */
-async function tapToLoad(page: Page): Promise<number> {
-  const onInner = new URL(page.url()).pathname.startsWith('/inner');
+/** Presses the link and gives the ms from the press to the end of the next document's load. */
+async function pressToLoad(page: Page, selector: string): Promise<number> {
   await page.evaluate(() => {
+    sessionStorage.setItem('benchFrom', String(performance.timeOrigin));
     addEventListener(
       'pointerdown',
       (event) =>
-        sessionStorage.setItem('benchTapAt', String(performance.timeOrigin + event.timeStamp)),
+        sessionStorage.setItem('benchPressAt', String(performance.timeOrigin + event.timeStamp)),
       { capture: true, once: true },
     );
   });
-  await press(page, onInner ? LINKS.inner : LINKS.home);
+  await press(page, selector);
   const handle = await page.waitForFunction(
-    (wasInner) => {
-      const tapAt = sessionStorage.getItem('benchTapAt');
+    () => {
+      const pressAt = sessionStorage.getItem('benchPressAt');
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const arrived = location.pathname.startsWith('/inner') !== wasInner;
-      if (!arrived || tapAt === null || !entry || entry.loadEventEnd === 0) return null;
-      sessionStorage.removeItem('benchTapAt');
-      return performance.timeOrigin + entry.loadEventEnd - Number(tapAt);
+      const newDocument = String(performance.timeOrigin) !== sessionStorage.getItem('benchFrom');
+      if (!newDocument || pressAt === null || !entry || entry.loadEventEnd === 0) return null;
+      sessionStorage.removeItem('benchPressAt');
+      return performance.timeOrigin + entry.loadEventEnd - Number(pressAt);
     },
-    onInner,
+    undefined,
     { polling: 20 },
   );
   return (await handle.jsonValue()) as number;
@@ -145,24 +150,25 @@ async function run(): Promise<void> {
   try {
     const barePage = bare.context.pages()[0] ?? (await bare.context.newPage());
     await barePage.goto(`${stack.context.origins.web}/`, { waitUntil: 'load' });
-    // Untimed: a tap each way, so that both have each page in their caches.
+    // Untimed: to the inner page, and one press of the measured link, so that both have the
+    // page in their caches.
     for (const page of [host.page, barePage]) {
-      await tapToLoad(page);
-      await tapToLoad(page);
+      await pressToLoad(page, TO_INNER);
+      await pressToLoad(page, DEEPER);
     }
     const hostTimes: number[] = [];
     const bareTimes: number[] = [];
-    for (let tap = 0; tap < TAPS; tap++) {
+    for (let turn = 0; turn < PRESSES; turn++) {
       const turns: [Page, number[]][] = [
         [host.page, hostTimes],
         [barePage, bareTimes],
       ];
-      for (const [page, times] of tap % 2 === 0 ? turns : turns.reverse())
-        times.push(await tapToLoad(page));
+      for (const [page, times] of turn % 2 === 0 ? turns : turns.reverse())
+        times.push(await pressToLoad(page, DEEPER));
     }
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(
-      `allowed link tap → next page's load end, ${TAPS} taps each, ms on the browser's clock`,
+      `allowed link pressed → next page's load end, ${PRESSES} presses each, ms on the browser's clock`,
     );
     console.log(`  desktop host: median ${median(hostTimes).toFixed(1)}  (${fmt(hostTimes)})`);
     console.log(`  bare Chromium: median ${median(bareTimes).toFixed(1)}  (${fmt(bareTimes)})`);
