@@ -62,8 +62,16 @@ async function press(page: Page, selector: string): Promise<void> {
   await page.mouse.click(point.x, point.y);
 }
 
-/** Presses the link and gives the ms from the press to the end of the next document's load. */
-async function pressToLoad(page: Page, selector: string): Promise<number> {
+/** One press, in ms from it: the new document's request sent, its response read, its DOM ready, its load ended. */
+interface PressTiming {
+  readonly requestStart: number;
+  readonly responseEnd: number;
+  readonly domInteractive: number;
+  readonly loadEnd: number;
+}
+
+/** Presses the link and times the next document's load from the press. */
+async function pressToLoad(page: Page, selector: string): Promise<PressTiming> {
   await page.evaluate(() => {
     sessionStorage.setItem('benchFrom', String(performance.timeOrigin));
     addEventListener(
@@ -81,12 +89,19 @@ async function pressToLoad(page: Page, selector: string): Promise<number> {
       const newDocument = String(performance.timeOrigin) !== sessionStorage.getItem('benchFrom');
       if (!newDocument || pressAt === null || !entry || entry.loadEventEnd === 0) return null;
       sessionStorage.removeItem('benchPressAt');
-      return performance.timeOrigin + entry.loadEventEnd - Number(pressAt);
+      // No inner functions here: tsx would wrap them in a helper the page does not have.
+      const offset = performance.timeOrigin - Number(pressAt);
+      return {
+        requestStart: offset + entry.requestStart,
+        responseEnd: offset + entry.responseEnd,
+        domInteractive: offset + entry.domInteractive,
+        loadEnd: offset + entry.loadEventEnd,
+      };
     },
     undefined,
     { polling: 20 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as PressTiming;
 }
 
 /** The desktop host, headless, with its DevTools port; resolves once the web app is shown. */
@@ -156,35 +171,37 @@ async function run(): Promise<void> {
       await pressToLoad(page, TO_INNER);
       await pressToLoad(page, DEEPER);
     }
-    const hostTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const hostTimes: PressTiming[] = [];
+    const bareTimes: PressTiming[] = [];
     for (let turn = 0; turn < PRESSES; turn++) {
-      const turns: [Page, number[]][] = [
+      const turns: [Page, PressTiming[]][] = [
         [host.page, hostTimes],
         [barePage, bareTimes],
       ];
       for (const [page, times] of turn % 2 === 0 ? turns : turns.reverse())
         times.push(await pressToLoad(page, DEEPER));
     }
+    const loads = (times: PressTiming[]) => times.map((time) => time.loadEnd);
+    const [hostMs, bareMs] = [median(loads(hostTimes)), median(loads(bareTimes))];
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    /** Where the time goes: medians of each step's end, from the press. */
+    const steps = (times: PressTiming[]) =>
+      (['requestStart', 'responseEnd', 'domInteractive', 'loadEnd'] as const)
+        .map((step) => `${step} ${median(times.map((time) => time[step])).toFixed(1)}`)
+        .join(', ');
     console.log(
       `allowed link pressed → next page's load end, ${PRESSES} presses each, ms on the browser's clock`,
     );
-    console.log(`  desktop host: median ${median(hostTimes).toFixed(1)}  (${fmt(hostTimes)})`);
-    console.log(`  bare Chromium: median ${median(bareTimes).toFixed(1)}  (${fmt(bareTimes)})`);
+    console.log(`  desktop host:  median ${hostMs.toFixed(1)}  (${fmt(loads(hostTimes))})`);
+    console.log(`  bare Chromium: median ${bareMs.toFixed(1)}  (${fmt(loads(bareTimes))})`);
+    console.log(`  desktop host, from the press:  ${steps(hostTimes)}`);
+    console.log(`  bare Chromium, from the press: ${steps(bareTimes)}`);
+    console.log(figure('ratio of medians, host / bare', hostMs / bareMs, atMost(1.15)));
     console.log(
-      figure('ratio of medians, host / bare', median(hostTimes) / median(bareTimes), atMost(1.15)),
-    );
-    console.log(
-      figure(
-        'difference of medians, host − bare',
-        median(hostTimes) - median(bareTimes),
-        atMost(5),
-        {
-          unit: 'ms',
-          digits: 1,
-        },
-      ),
+      figure('difference of medians, host − bare', hostMs - bareMs, atMost(5), {
+        unit: 'ms',
+        digits: 1,
+      }),
     );
   } finally {
     await host.browser.close().catch(() => undefined);
