@@ -45,11 +45,15 @@ module.exports = {
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       moduleNameMapper,
+      // The narrower modules the phone's bundle takes (bundler/narrowerModules.js).
+      resolver: '<rootDir>/bundler/jestResolver.node.js',
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       moduleNameMapper,
+      resolver: '<rootDir>/bundler/jestResolver.android.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/noLeftOutIcons.ts'],
       roots: ['<rootDir>/src/platform/android', '<rootDir>/src/platform/shared'],
       testMatch: [
         '<rootDir>/src/platform/android/**/__tests__/**/*.test.ts?(x)',

@@ -1,7 +1,10 @@
 /**
  * Image delivery: a 5 MiB image from the page's bridge call to the page's "change" event,
- * against the bare cost of handing the page the same bytes in one script, with the longest
- * stall of the Node event loop during each (a frame is 16 ms).
+ * against a bare script doing the same work on a plain Playwright page (bench/support/
+ * bareDelivery.ts: read the file, base64 in a worker thread, the text in pieces of the same
+ * size, the same conversions and events in the page), with the longest stall of the Node
+ * event loop during each, and that of an idle event loop beside them (what the machine
+ * itself adds).
  *
  * Run alone: npx tsx bench/imageDelivery.bench.ts
  */
@@ -24,11 +27,13 @@ import { launchDesktopBrowser } from '#/platform/desktop/webView/desktopBrowser'
 import { createVisibleWebView } from '#/platform/desktop/webView/visibleWebView';
 import type { WebViewHandle } from '#/platform/webView';
 import { createFakePlatform } from '#test/fakes/fakePlatform';
+import { createBareDelivery } from './support/bareDelivery';
 import { median } from './support/median';
+import { atMost, figure } from './support/report';
 
 const IMAGE_BYTES = 5 * 1024 * 1024;
-const RUNS = 7;
-const FRAME_MS = 16;
+const RUNS = 9;
+const STALL_GOAL = atMost(8);
 
 const PAGE = `<!doctype html><html><body>
 <input id="photo" type="file" accept="image/*">
@@ -104,7 +109,6 @@ async function main(): Promise<void> {
   const imagePath = join(dir, 'bench-photo.jpg');
   const bytes = randomBytes(IMAGE_BYTES);
   await fs.writeFile(imagePath, bytes);
-  const base64 = bytes.toString('base64');
 
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -115,6 +119,7 @@ async function main(): Promise<void> {
 
   const worker = createDesktopWorker();
   const view = await openView(url, join(dir, 'profile'));
+  const closers: (() => Promise<void>)[] = [];
   try {
     installPlatform({
       ...createFakePlatform(),
@@ -148,39 +153,56 @@ async function main(): Promise<void> {
       const size = await change;
       if (size !== IMAGE_BYTES) throw new Error(`page got ${size} bytes, expected ${IMAGE_BYTES}`);
     };
-    const bare = () =>
-      view.handle.runScript(`(function () {
-  var text = atob('${base64}');
-  var bytes = new Uint8Array(text.length);
-  for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  window.benchBytes = bytes;
-})();`);
+    const bareView = await createBareDelivery(url, join(dir, 'bare-profile'), imagePath);
+    const bare = async () => {
+      const size = await bareView.deliver();
+      if (size !== IMAGE_BYTES) throw new Error(`bare page got ${size} bytes`);
+    };
+    closers.push(() => bareView.close());
 
     await deliver(); // warm-up: worker start, page caches
     await bare();
     const delivered: { ms: number; stallMs: number }[] = [];
     const bareRuns: { ms: number; stallMs: number }[] = [];
+    const idleRuns: { ms: number; stallMs: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       delivered.push(await measure(deliver));
       bareRuns.push(await measure(bare));
+      // The same time with nothing to do: the floor the machine sets.
+      idleRuns.push(await measure(() => new Promise((done) => setTimeout(done, 120))));
     }
 
     const deliveredMs = median(delivered.map((r) => r.ms));
     const bareMs = median(bareRuns.map((r) => r.ms));
-    const deliveredStall = Math.max(...delivered.map((r) => r.stallMs));
-    const bareStall = Math.max(...bareRuns.map((r) => r.stallMs));
+    const longest = (runs: { stallMs: number }[]) => Math.max(...runs.map((r) => r.stallMs));
+    const stalls = (runs: { stallMs: number }[]) => runs.map((r) => r.stallMs.toFixed(1)).join(' ');
     console.log(`image delivery, ${IMAGE_BYTES} bytes, median of ${RUNS} runs`);
     console.log(
-      `  bridge call → "change"      ${fmt(deliveredMs)} ms   longest event-loop stall ${fmt(deliveredStall)} ms`,
+      `  bridge call → "change"    ${fmt(deliveredMs)} ms   stalls ms: ${stalls(delivered)}`,
+    );
+    console.log(`  bare, the same work       ${fmt(bareMs)} ms   stalls ms: ${stalls(bareRuns)}`);
+    console.log(`  idle event loop                       stalls ms: ${stalls(idleRuns)}`);
+    console.log(`  ratio of medians, delivery / bare         ${(deliveredMs / bareMs).toFixed(2)}`);
+    console.log(
+      figure('longest event-loop stall, delivery', longest(delivered), STALL_GOAL, {
+        unit: 'ms',
+        digits: 1,
+      }),
     );
     console.log(
-      `  bare: same bytes, 1 script  ${fmt(bareMs)} ms   longest event-loop stall ${fmt(bareStall)} ms`,
+      figure('longest event-loop stall, bare', longest(bareRuns), STALL_GOAL, {
+        unit: 'ms',
+        digits: 1,
+      }),
     );
-    console.log(`  ratio delivery / bare        ${(deliveredMs / bareMs).toFixed(2)}`);
     console.log(
-      `  stall target ≤ ${FRAME_MS} ms: ${deliveredStall <= FRAME_MS ? 'met' : 'MISSED'} (longest ${deliveredStall.toFixed(1)} ms)`,
+      figure('longest event-loop stall, idle', longest(idleRuns), STALL_GOAL, {
+        unit: 'ms',
+        digits: 1,
+      }),
     );
   } finally {
+    for (const close of closers) await close();
     await view.close();
     await worker.close();
     await new Promise((resolve) => server.close(resolve));

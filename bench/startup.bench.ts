@@ -1,10 +1,11 @@
 /**
  * Start-up: the desktop host from launch to the web app shown (its "web app shown" line),
- * against a minimal script that launches the same Chromium through playwright-core and loads
- * the same page. Both are timed from the spawn of their process, alternating, several runs;
- * the figure is the ratio of the medians. Measured twice: as `npm run desktop` runs (tsx,
- * compiling TypeScript at start) and with both scripts bundled beforehand for plain node,
- * which shows what the app itself adds.
+ * against a minimal script that does the same work the plain way (bench/support/
+ * minimalStart.ts: the same demo stack, Chromium through the host's own launcher with its
+ * flags, the configuration fetched over HTTPS, the configured address loaded). Both are timed
+ * from the spawn of their process, alternating, several runs; the figure is the ratio of the
+ * medians. Measured twice: as `npm run desktop` runs (tsx, compiling TypeScript at start) and
+ * with both scripts bundled beforehand for plain node, which shows what the app itself adds.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
-import { startDemoStack } from '../demo/stack';
 import { compileEntry } from './support/compile';
 import { median } from './support/median';
+import { atMost, figure } from './support/report';
 
 const ROOT = join(__dirname, '..');
 /** As `npm run desktop` runs a script: tsx as a loader in the script's own process. */
@@ -53,29 +54,20 @@ function timeUntil({ command, args, marker }: Variant): Promise<number> {
   });
 }
 
-function report(title: string, host: number[], baseline: number[]): void {
+const GOAL = atMost(1.1);
+
+function report(title: string, host: number[], baseline: number[], load: string): void {
   const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
   console.log(title);
-  console.log(`  desktop host:     median ${median(host).toFixed(0)}  (${fmt(host)})`);
-  console.log(`  minimal baseline: median ${median(baseline).toFixed(0)}  (${fmt(baseline)})`);
-  console.log(
-    `  ratio of medians: ${(median(host) / median(baseline)).toFixed(3)}  (goal <= 1.15)`,
-  );
+  console.log(`  desktop host:     median ${median(host).toFixed(0)} ms  (${fmt(host)})`);
+  console.log(`  minimal baseline: median ${median(baseline).toFixed(0)} ms  (${fmt(baseline)})`);
+  console.log(load);
 }
 
 async function run(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'dorvane-bench-startup-'));
-  // The baseline loads the same page from a stack of its own, started outside its timing.
-  const stack = await startDemoStack({
-    homeDomain: 'dorvane.test',
-    dataDir: join(work, 'baseline'),
-    log: () => {},
-  });
-  const baselineArgs = [
-    join(work, 'baseline', 'profile'),
-    `${stack.context.origins.web}/`,
-    ...stack.chromiumArgs(),
-  ];
+  // Each keeps its own data folder (profile, the stack's keys) from run to run, as a user's does.
+  const baselineArgs = [join(work, 'baseline')];
   const hostArgs = ['--headless', '--data-dir', join(work, 'host')];
   const HOST_MARKER = 'dorvane: web app shown';
   // Inside the project (ignored by git), so the bundles find node_modules.
@@ -114,6 +106,7 @@ async function run(): Promise<void> {
     compiledHost: [],
     compiledBaseline: [],
   };
+  const ratio = (host: number[], baseline: number[]) => median(host) / median(baseline);
   try {
     // One untimed run of each: first-use costs (key generation, profile creation, tsx cache).
     for (const variant of Object.values(variants)) await timeUntil(variant);
@@ -123,18 +116,29 @@ async function run(): Promise<void> {
       }
     }
   } finally {
-    await stack.close();
     await rm(work, { recursive: true, force: true });
   }
+  const tsxLine = figure(
+    'ratio of medians, host / baseline (tsx)',
+    ratio(times.host, times.baseline),
+    GOAL,
+  );
+  const bundledLine = figure(
+    'ratio of medians, host / baseline (bundled)',
+    ratio(times.compiledHost, times.compiledBaseline),
+    GOAL,
+  );
   report(
     `start-up as npm run desktop runs it (tsx), ${RUNS} runs each, ms from spawn to the web app shown`,
     times.host,
     times.baseline,
+    tsxLine,
   );
   report(
     `start-up with both bundled for plain node, ${RUNS} runs each`,
     times.compiledHost,
     times.compiledBaseline,
+    bundledLine,
   );
 }
 

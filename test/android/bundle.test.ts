@@ -7,7 +7,7 @@
  * exports into a temporary folder itself.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,7 +20,15 @@ interface SourceMap {
   readonly sourcesContent: readonly (string | null)[];
 }
 
+/**
+ * What the phone's package may weigh, in bytes: Hermes bytecode, and the assets (fonts,
+ * images) beside it. Measured at 1,973,804 and 6,060. Raising a figure is a decision, made here.
+ */
+const BUDGET = { bytecode: 2_050_000, assets: 8 * 1024 };
+
 let ownExport: string | null = null;
+let exported: string;
+let bytecodeFile: string;
 let map: SourceMap;
 
 jest.setTimeout(240_000);
@@ -46,9 +54,11 @@ async function exportBundle(): Promise<string> {
 }
 
 beforeAll(async () => {
-  const folder = join(await exportBundle(), '_expo/static/js/android');
+  exported = await exportBundle();
+  const folder = join(exported, '_expo/static/js/android');
   const maps = (await readdir(folder)).filter((name) => name.endsWith('.map'));
   expect(maps).toHaveLength(1);
+  bytecodeFile = join(folder, maps[0].replace(/\.map$/, ''));
   map = JSON.parse(await readFile(join(folder, maps[0]), 'utf8')) as SourceMap;
 });
 
@@ -142,4 +152,40 @@ it("carries the project's patch of react-native-webview: the app answers a page'
   );
   expect(index).toBeGreaterThanOrEqual(0);
   expect(map.sourcesContent[index]).toContain("directEventEmitter.emit('onPermissionRequest', event);");
+});
+
+async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    total += entry.isDirectory() ? await folderBytes(path) : (await stat(path)).size;
+  }
+  return total;
+}
+
+it('stays within its size budget', async () => {
+  const sizes = {
+    bytecode: (await stat(bytecodeFile)).size,
+    assets: await folderBytes(join(exported, 'assets')),
+  };
+  expect(sizes.bytecode).toBeLessThanOrEqual(BUDGET.bytecode);
+  expect(sizes.assets).toBeLessThanOrEqual(BUDGET.assets);
+});
+
+it('ships only the font the app draws its icons from', () => {
+  const fonts = map.sources.filter((source) => /\.(ttf|otf)$/i.test(source));
+  expect(fonts).toEqual(['/assets/fonts/AppIcons.ttf']);
+});
+
+it("takes the modules the app uses from Paper and the colour utilities, not their indexes", () => {
+  const indexes = map.sources.filter((source) =>
+    /\/node_modules\/(react-native-paper|@material\/material-color-utilities)\/(src\/|lib\/\w+\/)?index\.\w+$/.test(
+      source,
+    ),
+  );
+  expect(indexes).toEqual([]);
+  expect(map.sources).toContain('/node_modules/react-native-paper/lib/module/components/Snackbar.js');
+  expect(map.sources).toContain(
+    '/node_modules/@material/material-color-utilities/scheme/scheme_tonal_spot.js',
+  );
 });

@@ -4,13 +4,21 @@ import { pieceScript, piecesFillingScript, fillingScript } from './fillingScript
 
 /**
  * Base64 characters per page script. One multi-megabyte script is unreliable on Android's
- * web view and stalls the desktop host's event loop while the message is built; pieces of
- * this size avoid both.
+ * web view and stalls the desktop host's event loop while the message is built. Pieces stay
+ * below the JavaScript engine's large-object size (128 KiB) together with their script, so
+ * the copies the host makes of each die young instead of filling the old generation, whose
+ * collections are what then holds the event loop up.
  */
-export const SCRIPT_CHUNK_CHARS = 512 * 1024;
+export const SCRIPT_CHUNK_CHARS = 96 * 1024;
 
 /** Piece scripts handed over before the first has finished, to hide the round trips. */
 const PIECES_IN_FLIGHT = 3;
+
+/** Resolves in a later turn of the event loop, after whatever else is waiting to run. */
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 
 /** A buffer name the page cannot know before the pick starts. */
 export function newPickKey(): string {
@@ -50,6 +58,10 @@ export async function deliverImageToPage(
   }
   const inFlight = new Set<Promise<void>>();
   for (let index = 0; index < pieces.length; index++) {
+    // One piece per turn of the event loop, the first one too (it would follow the encoder's
+    // result): each costs the host a copy or two of the piece, and several in a row would
+    // hold up everything else meanwhile.
+    await nextTurn();
     // Escaping piece by piece equals escaping the whole text (it maps single characters).
     const sent = webView.runScript(pieceScript(key, index, escapeJsString(pieces[index])));
     sent.catch(() => {});

@@ -13,7 +13,11 @@ export const desktopFiles: FileOperations = {
   },
   delete: (path) => fs.rm(path, { force: true }),
   length: async (path) => (await fs.stat(path)).size,
-  readAllBytes: async (path) => new Uint8Array(await fs.readFile(path)),
+  // A plain Uint8Array over the file's own buffer, not a copy of it (a picture is megabytes).
+  readAllBytes: async (path) => {
+    const buffer = await fs.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
   // rename(2): atomic within one file system, and it replaces the target.
   move: (from, to) => fs.rename(from, to),
 };

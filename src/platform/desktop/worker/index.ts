@@ -4,7 +4,8 @@ import type { BackgroundWorker } from '#/platform/worker';
 
 interface Reply {
   readonly id: number;
-  readonly text?: string;
+  /** The text's characters as Latin-1 bytes (base64 is ASCII), handed over, not copied. */
+  readonly text?: ArrayBuffer;
   readonly error?: string;
 }
 
@@ -17,6 +18,10 @@ interface Pending {
  * The worker runs the encoder from its own source text, so both threads execute the same
  * function whatever compiled it (tsx, jest or a build). `__name` covers transpilers that
  * wrap named functions with a helper.
+ *
+ * The text comes back as bytes in a transferred buffer: a multi-megabyte string posted as
+ * such is copied into this thread's heap in one piece, which holds up its event loop for
+ * several milliseconds; the bytes become a string outside the heap (see textOf).
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -24,12 +29,18 @@ var __name = function (target) { return target; };
 const encode = (${_encodeBase64.toString()});
 parentPort.on('message', function (message) {
   try {
-    parentPort.postMessage({ id: message.id, text: encode(new Uint8Array(message.buffer)) });
+    const text = encode(new Uint8Array(message.buffer));
+    const bytes = new Uint8Array(text.length);
+    Buffer.from(bytes.buffer).write(text, 0, 'latin1');
+    parentPort.postMessage({ id: message.id, text: bytes.buffer }, [bytes.buffer]);
   } catch (error) {
     parentPort.postMessage({ id: message.id, error: String((error && error.message) || error) });
   }
 });
 `;
+
+/** Node makes a long Latin-1 text an external string: one copy, outside the garbage-collected heap. */
+const textOf = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('latin1');
 
 /** A worker_threads background worker, started on first use; `close()` terminates it. */
 export function createDesktopWorker(): BackgroundWorker & { close(): Promise<void> } {
@@ -49,7 +60,7 @@ export function createDesktopWorker(): BackgroundWorker & { close(): Promise<voi
       if (!entry) return;
       pending.delete(reply.id);
       if (reply.error !== undefined) entry.reject(new Error(reply.error));
-      else entry.resolve(reply.text ?? '');
+      else entry.resolve(reply.text ? textOf(reply.text) : '');
       if (pending.size === 0) created.unref();
     });
     created.on('error', (error) => {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../icons/AppIcon';
 import type { UpdateDialogView } from '#/platform/ui';
 
 const BLUE = '#1E88E5';
@@ -43,7 +43,7 @@ export function UpdateDialogBody({ view }: { readonly view: UpdateDialogView }) 
   return (
     <View style={styles.body}>
       <View style={styles.badge} testID="update-badge">
-        <MaterialIcons name="system-update" size={32} color="#FFFFFF" />
+        <AppIcon name="system-update" size={32} color="#FFFFFF" />
       </View>
       <Text variant="headlineSmall" style={styles.title}>
         Update Available

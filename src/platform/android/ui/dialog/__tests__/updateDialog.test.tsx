@@ -1,4 +1,4 @@
-import { act, fireEvent, screen as view } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { UpdateDialog, type _UpdateDialogState } from '#/features/update/updateDialog';
 import { setLogSink } from '#/utils/log';
@@ -68,6 +68,12 @@ describe('update dialog', () => {
       '#1E88E5',
     );
     expect(view.queryByTestId('download-progress')).toBeNull();
+  });
+
+  it("draws the badge's glyph from the app's own icon font", () => {
+    const glyph = within(view.getByTestId('update-badge')).getByText(String.fromCodePoint(0xe62a));
+    const style = StyleSheet.flatten(glyph.props.style);
+    expect(style).toMatchObject({ fontFamily: 'dorvane-app-icons', color: '#FFFFFF', fontSize: 32 });
   });
 
   it('swaps the button for the progress part and follows the progress value', () => {
