@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** The phone the desktop host imitates: a mid-size Android handset in portrait. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -14,6 +14,9 @@ export const PHONE_WEB_VIEW_FLAGS = ['--disable-blink-features=FileSystemAccessL
 const ANDROID_VERSION = '14';
 const DEVICE_MODEL = 'Pixel 7';
 
+/** A DevTools connection to one page: a Playwright session or a channel of our own. */
+export type DevToolsSession = Pick<CDPSession, 'send'>;
+
 /** The user agent of an Android system web view built on the given Chromium version. */
 export function webViewUserAgent(chromiumVersion: string): string {
   const major = chromiumVersion.split('.')[0] || '0';
@@ -24,7 +27,7 @@ export function webViewUserAgent(chromiumVersion: string): string {
 }
 
 /** The Chromium version behind a page, from "Chrome/156.0.…" or "HeadlessChrome/156.0.…". */
-export async function chromiumVersionOf(session: CDPSession): Promise<string> {
+export async function chromiumVersionOf(session: DevToolsSession): Promise<string> {
   const { product } = await session.send('Browser.getVersion');
   return product.split('/')[1] ?? '0';
 }
@@ -34,7 +37,7 @@ export async function chromiumVersionOf(session: CDPSession): Promise<string> {
  * navigator.platform and the client-hint brands saying Linux.
  */
 export async function applyPhoneIdentity(
-  session: CDPSession,
+  session: DevToolsSession,
   chromiumVersion: string,
 ): Promise<void> {
   const major = chromiumVersion.split('.')[0] || '0';
@@ -60,4 +63,82 @@ export async function applyPhoneIdentity(
       mobile: true,
     },
   });
+}
+
+/** How the phone's screen is drawn in its window. */
+export interface PhoneFit {
+  /** Window pixels per CSS pixel: 1, or more when the window is wider than the phone. */
+  readonly scale: number;
+  /** The phone's height in CSS pixels: the window's, when it is not the phone's own. */
+  readonly height: number;
+}
+
+/** The phone as it is, where no window asks otherwise. */
+export const PHONE_FIT: PhoneFit = { scale: 1, height: PHONE_VIEWPORT.height };
+
+/**
+ * The phone's screen and touch over DevTools: its size, pixel density and mobile layout
+ * (a page without a viewport tag is laid out 980 pixels wide, as on a phone), drawn to `fit`.
+ */
+export async function applyPhoneScreen(
+  session: DevToolsSession,
+  fit: PhoneFit = PHONE_FIT,
+): Promise<void> {
+  const { width } = PHONE_VIEWPORT;
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height: fit.height,
+      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+      mobile: true,
+      scale: fit.scale,
+      screenWidth: width,
+      screenHeight: fit.height,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+  ]);
+}
+
+/**
+ * The phone screen of one page of the app's Chromium. Chromium keeps one set of screen
+ * metrics per page but lets every DevTools session set its own, and which one a new document
+ * gets is not fixed: so one session, kept for the page's life, is the only one that sets them.
+ */
+export class PhoneScreen {
+  private static readonly screens = new WeakMap<Page, PhoneScreen>();
+  private fitted: PhoneFit = PHONE_FIT;
+  private queue: Promise<void>;
+
+  /** The page's phone screen, set up on first use. */
+  static of(page: Page): PhoneScreen {
+    let screen = PhoneScreen.screens.get(page);
+    if (!screen) {
+      screen = new PhoneScreen(page.context().newCDPSession(page));
+      PhoneScreen.screens.set(page, screen);
+    }
+    return screen;
+  }
+
+  private constructor(private readonly session: Promise<CDPSession>) {
+    this.queue = session.then((s) => applyPhoneScreen(s));
+  }
+
+  /** Settles once the phone's metrics are in place (as last fitted). */
+  get ready(): Promise<void> {
+    return this.queue;
+  }
+
+  get fit(): PhoneFit {
+    return this.fitted;
+  }
+
+  /** Draws the phone to a new fit; fits asked for in a row are applied in that order. */
+  setFit(fit: PhoneFit): Promise<void> {
+    this.fitted = fit;
+    this.queue = this.queue
+      .catch(() => undefined)
+      .then(async () => applyPhoneScreen(await this.session, fit));
+    return this.queue;
+  }
 }
