@@ -115,8 +115,11 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
+    const beforeFirstLoad = Promise.all([opening.ready, fitting]);
+    // Failures surface where `opening.ready` is awaited below.
+    beforeFirstLoad.catch(() => undefined);
     const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
-      beforeFirstLoad: Promise.all([opening.ready, fitting]),
+      beforeFirstLoad,
     });
     await opening.ready;
     if (webView.page !== page) {

@@ -1,23 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { pageCall, pageFunction } from '../pageCode';
-import {
-  PHONE_FIT,
-  PHONE_VIEWPORT,
-  PhoneScreen,
-  type PhoneFit,
-} from '../webView/mobileProfile';
-import { runInOwnWorld } from '../webView/ownWorld';
-
-/** How the phone page fills its window. */
-export type WindowFit = PhoneFit;
+import { PHONE_SIZE, PhoneScreen, type PhoneSize } from '../webView/mobileProfile';
 
 // Wider than any window's minimum, to learn what the window adds around its content.
 const MEASURING_EXTRA_WIDTH = 400;
 // A phone shorter than this is no use: the window may reach past the screen instead.
 const SHORTEST_PHONE = 480;
-const RESIZE_WORLD = 'dorvane-window-resize';
-const RESIZE_BINDING = 'dorvaneWindowResized';
-const WATCH_WINDOW_RESIZE = pageFunction(__dirname, 'windowResize.page.js');
 
 interface ScreenArea {
   readonly availLeft: number;
@@ -26,7 +13,9 @@ interface ScreenArea {
   readonly availHeight: number;
 }
 
-interface Size {
+interface Bounds {
+  readonly left: number;
+  readonly top: number;
   readonly width: number;
   readonly height: number;
 }
@@ -43,18 +32,11 @@ async function roomBelow(session: CDPSession, left: number, top: number): Promis
   return screen.availTop + screen.availHeight - Math.max(top, screen.availTop);
 }
 
-/** The phone drawn to fill content of this size: its width scaled to the content's. */
-function fillFit(content: Size): WindowFit {
-  const scale = content.width / PHONE_VIEWPORT.width;
-  return { scale, height: Math.max(1, Math.round(content.height / scale)) };
-}
-
-function sameFit(a: WindowFit, b: WindowFit): boolean {
-  return Math.abs(a.scale - b.scale) < 1e-3 && a.height === b.height;
-}
-
 /** One window of the app's, through a DevTools session of its page. */
 class AppWindow {
+  /** What the window adds around its content (its frame, where it has one). */
+  frame: PhoneSize = { width: 0, height: 0 };
+
   private constructor(
     readonly session: CDPSession,
     readonly windowId: number,
@@ -77,7 +59,7 @@ class AppWindow {
     }
   }
 
-  async bounds(): Promise<{ left: number; top: number; width: number; height: number }> {
+  async bounds(): Promise<Bounds> {
     const { bounds } = await this.session.send('Browser.getWindowBounds', {
       windowId: this.windowId,
     });
@@ -89,15 +71,29 @@ class AppWindow {
     };
   }
 
-  setContentsSize(size: Size): Promise<unknown> {
-    return this.session.send('Browser.setContentsSize', {
+  async contentSize(): Promise<PhoneSize> {
+    const bounds = await this.bounds();
+    return { width: bounds.width - this.frame.width, height: bounds.height - this.frame.height };
+  }
+
+  async setContentSize(size: PhoneSize): Promise<void> {
+    await this.session.send('Browser.setContentsSize', {
       windowId: this.windowId,
       width: Math.round(size.width),
       height: Math.round(size.height),
     });
   }
 
-  setBounds(bounds: { left: number; top: number; width: number; height: number }) {
+  /** Learns the frame from a content size no window's minimum stands in the way of. */
+  async measureFrame(): Promise<Bounds> {
+    const probe = { width: PHONE_SIZE.width + MEASURING_EXTRA_WIDTH, height: PHONE_SIZE.height };
+    await this.setContentSize(probe);
+    const measured = await this.bounds();
+    this.frame = { width: measured.width - probe.width, height: measured.height - probe.height };
+    return measured;
+  }
+
+  setBounds(bounds: Bounds): Promise<unknown> {
     return this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
@@ -106,67 +102,37 @@ class AppWindow {
   }
 }
 
-const followed = new WeakSet<Page>();
+// The windows fitted so far, with their sessions: kept open for the page's life, they are the
+// one way to the window while a page dialog holds the page, when a new session of the page
+// would wait for the page itself.
+const fitted = new WeakMap<Page, AppWindow>();
 
 /**
  * Shapes the page's window (a headed browser only) so that its content is exactly the phone
- * page, with no band of the window's own beside or below it, and keeps it so: each time the
- * window changes its size, the phone is drawn to fill it again (its width in CSS pixels
- * stays the phone's). Where a window cannot be as narrow as the phone, the page is drawn
- * larger, to the window's width; on a screen too short for the whole phone, the phone is
- * shorter. The phone's metrics, and so the fit, last across every later load of the page.
- *
- * A full-screen window never fits: a desktop screen is not phone-shaped.
+ * page, with no band of the window's own beside or below it, and keeps it so: the phone page
+ * fills the window, through every later load and whatever size the window is given later (its
+ * CSS pixels then follow the window's). On a screen too short for the whole phone, the phone
+ * is shorter; where a window cannot be as narrow as the phone, the phone is as wide as the
+ * window.
  */
-export async function fitWindowToPhone(page: Page): Promise<WindowFit> {
-  const window = await AppWindow.of(page);
-  let keep = false;
+export async function fitWindowToPhone(page: Page): Promise<PhoneSize> {
+  const known = fitted.get(page);
+  const window = known ?? (await AppWindow.of(page));
   try {
-    const { width, height } = PHONE_VIEWPORT;
-    const measuring = width + MEASURING_EXTRA_WIDTH;
-    await window.setContentsSize({ width: measuring, height });
-    const measured = await window.bounds();
-    const frame = { width: measured.width - measuring, height: measured.height - height };
-    await window.setContentsSize({ width, height });
-    const contentWidth = Math.max(width, (await window.bounds()).width - frame.width);
-    const scale = contentWidth / width;
+    const measured = known ? await window.bounds() : await window.measureFrame();
     const room = await roomBelow(window.session, measured.left, measured.top);
-    const fit: WindowFit = {
-      scale,
-      height: Math.min(height, Math.max(SHORTEST_PHONE, Math.floor((room - frame.height) / scale))),
-    };
-    await PhoneScreen.of(page).setFit(fit);
-    if (fit.scale !== PHONE_FIT.scale || fit.height !== PHONE_FIT.height) {
-      await window.setContentsSize({ width: contentWidth, height: fit.height * scale });
-    }
-    if (!followed.has(page)) {
-      followed.add(page);
-      keep = true;
-      await followResizes(page, window, frame);
-    }
-    return fit;
-  } finally {
-    if (!keep) await window.detach();
+    await window.setContentSize({
+      width: PHONE_SIZE.width,
+      height: Math.min(PHONE_SIZE.height, Math.max(SHORTEST_PHONE, room - window.frame.height)),
+    });
+    const size = await window.contentSize();
+    await PhoneScreen.of(page).fillWindow(size);
+    fitted.set(page, window);
+    return size;
+  } catch (error) {
+    if (!known) await window.detach();
+    throw error;
   }
-}
-
-/** Draws the phone to the window's content each time the window's size changes. */
-async function followResizes(page: Page, window: AppWindow, frame: Size): Promise<void> {
-  const screen = PhoneScreen.of(page);
-  let refitting: Promise<void> = Promise.resolve();
-  const refit = async (): Promise<void> => {
-    const bounds = await window.bounds();
-    const fit = fillFit({ width: bounds.width - frame.width, height: bounds.height - frame.height });
-    if (fit.scale > 0 && !sameFit(fit, screen.fit)) await screen.setFit(fit);
-  };
-  await runInOwnWorld(window.session, {
-    worldName: RESIZE_WORLD,
-    bindingName: RESIZE_BINDING,
-    source: pageCall(WATCH_WINDOW_RESIZE, RESIZE_BINDING),
-    onCall: () => {
-      refitting = refitting.then(refit).catch(() => undefined);
-    },
-  });
 }
 
 /**
@@ -174,14 +140,15 @@ async function followResizes(page: Page, window: AppWindow, frame: Size): Promis
  * takes the app's place for as long as it is open.
  */
 export async function coverAppWindow(window: Page, app: Page): Promise<void> {
-  const [over, under] = await Promise.all([AppWindow.of(window), AppWindow.of(app)]);
+  const under = fitted.get(app);
+  const over = await AppWindow.of(window);
   try {
     const [bounds] = await Promise.all([
-      under.bounds(),
-      PhoneScreen.of(window).setFit(PhoneScreen.of(app).fit),
+      under?.bounds(),
+      PhoneScreen.of(window).fillWindow(PhoneScreen.of(app).size),
     ]);
-    await over.setBounds(bounds);
+    if (bounds) await over.setBounds(bounds);
   } finally {
-    await Promise.all([over.detach(), under.detach()]);
+    await over.detach();
   }
 }

@@ -65,35 +65,35 @@ export async function applyPhoneIdentity(
   });
 }
 
-/** How the phone's screen is drawn in its window. */
-export interface PhoneFit {
-  /** Window pixels per CSS pixel: 1, or more when the window is wider than the phone. */
-  readonly scale: number;
-  /** The phone's height in CSS pixels: the window's, when it is not the phone's own. */
+/** The phone's screen in CSS pixels: the phone's own, or the size of the window it fills. */
+export interface PhoneSize {
+  readonly width: number;
   readonly height: number;
 }
 
 /** The phone as it is, where no window asks otherwise. */
-export const PHONE_FIT: PhoneFit = { scale: 1, height: PHONE_VIEWPORT.height };
+export const PHONE_SIZE: PhoneSize = PHONE_VIEWPORT;
 
 /**
- * The phone's screen and touch over DevTools: its size, pixel density and mobile layout
- * (a page without a viewport tag is laid out 980 pixels wide, as on a phone), drawn to `fit`.
+ * The phone's screen and touch over DevTools: its size, pixel density and mobile layout (a
+ * page without a viewport tag is laid out 980 pixels wide, as on a phone). In a window, the
+ * page takes the window's own size (`fillsWindow`), which it keeps through every later load
+ * and resize: Chromium draws a page of a set size at one CSS pixel to one window pixel in the
+ * window's corner, and drops any scale of that drawing at each new document.
  */
 export async function applyPhoneScreen(
   session: DevToolsSession,
-  fit: PhoneFit = PHONE_FIT,
+  screen: PhoneSize = PHONE_SIZE,
+  fillsWindow = false,
 ): Promise<void> {
-  const { width } = PHONE_VIEWPORT;
   await Promise.all([
     session.send('Emulation.setDeviceMetricsOverride', {
-      width,
-      height: fit.height,
+      width: fillsWindow ? 0 : screen.width,
+      height: fillsWindow ? 0 : screen.height,
       deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
       mobile: true,
-      scale: fit.scale,
-      screenWidth: width,
-      screenHeight: fit.height,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
       screenOrientation: { angle: 0, type: 'portraitPrimary' },
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
@@ -107,7 +107,7 @@ export async function applyPhoneScreen(
  */
 export class PhoneScreen {
   private static readonly screens = new WeakMap<Page, PhoneScreen>();
-  private fitted: PhoneFit = PHONE_FIT;
+  private current: PhoneSize = PHONE_SIZE;
   private queue: Promise<void>;
 
   /** The page's phone screen, set up on first use. */
@@ -121,24 +121,30 @@ export class PhoneScreen {
   }
 
   private constructor(private readonly session: Promise<CDPSession>) {
-    this.queue = session.then((s) => applyPhoneScreen(s));
+    // In a window the page fills it from the start: a page once given a size of its own keeps
+    // that size at each new document, whatever the window's size is by then.
+    this.queue = session.then(async (s) => {
+      const { product } = await s.send('Browser.getVersion');
+      await applyPhoneScreen(s, PHONE_SIZE, !product.startsWith('HeadlessChrome/'));
+    });
   }
 
-  /** Settles once the phone's metrics are in place (as last fitted). */
+  /** Settles once the phone's metrics are in place (as last asked for). */
   get ready(): Promise<void> {
     return this.queue;
   }
 
-  get fit(): PhoneFit {
-    return this.fitted;
+  /** The phone's screen size, as last asked for. */
+  get size(): PhoneSize {
+    return this.current;
   }
 
-  /** Draws the phone to a new fit; fits asked for in a row are applied in that order. */
-  setFit(fit: PhoneFit): Promise<void> {
-    this.fitted = fit;
+  /** The phone now fills its page's window, whose content has the given size. */
+  fillWindow(size: PhoneSize): Promise<void> {
+    this.current = size;
     this.queue = this.queue
       .catch(() => undefined)
-      .then(async () => applyPhoneScreen(await this.session, fit));
+      .then(async () => applyPhoneScreen(await this.session, size, true));
     return this.queue;
   }
 }
