@@ -2,7 +2,12 @@ import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
-import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT, PHONE_WEB_VIEW_FLAGS } from './mobileProfile';
+import {
+  PHONE_DEVICE_SCALE_FACTOR,
+  PHONE_VIEWPORT,
+  PHONE_WEB_VIEW_FLAGS,
+  PhoneScreen,
+} from './mobileProfile';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
@@ -126,6 +131,7 @@ export async function launchDesktopBrowser(
     handleSIGHUP: false,
   });
   if (!options.headless) {
+    PhoneScreen.inWindows(context);
     const first = context.pages()[0];
     if (first && first.url() !== 'about:blank') await blank(first);
   }

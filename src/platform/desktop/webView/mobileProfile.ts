@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** The phone the desktop host imitates: a mid-size Android handset in portrait. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -107,26 +107,33 @@ export async function applyPhoneScreen(
  */
 export class PhoneScreen {
   private static readonly screens = new WeakMap<Page, PhoneScreen>();
+  private static readonly windowed = new WeakSet<BrowserContext>();
   private current: PhoneSize = PHONE_SIZE;
   private queue: Promise<void>;
+
+  /** The pages of this context are shown in windows (a headed browser). */
+  static inWindows(context: BrowserContext): void {
+    PhoneScreen.windowed.add(context);
+  }
 
   /** The page's phone screen, set up on first use. */
   static of(page: Page): PhoneScreen {
     let screen = PhoneScreen.screens.get(page);
     if (!screen) {
-      screen = new PhoneScreen(page.context().newCDPSession(page));
+      const context = page.context();
+      screen = new PhoneScreen(context.newCDPSession(page), PhoneScreen.windowed.has(context));
       PhoneScreen.screens.set(page, screen);
     }
     return screen;
   }
 
-  private constructor(private readonly session: Promise<CDPSession>) {
+  private constructor(
+    private readonly session: Promise<CDPSession>,
+    inWindow: boolean,
+  ) {
     // In a window the page fills it from the start: a page once given a size of its own keeps
     // that size at each new document, whatever the window's size is by then.
-    this.queue = session.then(async (s) => {
-      const { product } = await s.send('Browser.getVersion');
-      await applyPhoneScreen(s, PHONE_SIZE, !product.startsWith('HeadlessChrome/'));
-    });
+    this.queue = session.then((s) => applyPhoneScreen(s, PHONE_SIZE, inWindow));
   }
 
   /** Settles once the phone's metrics are in place (as last asked for). */
