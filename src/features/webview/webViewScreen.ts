@@ -135,8 +135,10 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   }
 
   private onPageStarted(): void {
-    this.offlineCover.pageStarted();
+    // The loading cover first, then the offline cover goes: in between, the web view (the
+    // engine's error page, when the load fails again) would be shown for a moment.
     this.setState(() => (this.isLoading = true));
+    this.offlineCover.pageStarted();
   }
 
   private onPageFinished(): void {
