@@ -1,7 +1,8 @@
 /**
- * The Node.js version the project names (package.json's engines, the README's quick start) is
- * one that every package npm installs from the lockfile supports: `npm ci` on it warns of no
- * engine.
+ * What `npm ci` meets in the lockfile: the Node.js version the project names (package.json's
+ * engines, the README's quick start) is one every package it installs supports, and each
+ * package's install script has a verdict in package.json's `allowScripts`, so it warns of
+ * neither.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import semver from 'semver';
 const ROOT = join(__dirname, '..');
 
 interface LockedPackage {
+  readonly name?: string;
+  readonly hasInstallScript?: boolean;
   readonly engines?: Record<string, string> | string[];
   readonly os?: string[];
   readonly cpu?: string[];
@@ -43,4 +46,14 @@ it('names a Node.js version that every locked package supports', () => {
       return node && !semver.satisfies(oldest, node) ? [`${path} (node ${node})`] : [];
     });
   expect(refusing).toEqual([]);
+});
+
+it('has a verdict on the install script of every locked package that has one', () => {
+  const { allowScripts = {} } = read<{ allowScripts?: Record<string, boolean> }>('package.json');
+  const { packages } = read<{ packages: Record<string, LockedPackage> }>('package-lock.json');
+  const unjudged = Object.entries(packages)
+    .filter(([path, entry]) => path !== '' && entry.hasInstallScript && installedHere(entry))
+    .map(([path, entry]) => entry.name ?? path.slice(path.lastIndexOf('node_modules/') + 13))
+    .filter((name) => !(name in allowScripts));
+  expect(unjudged).toEqual([]);
 });
