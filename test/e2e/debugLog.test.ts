@@ -61,7 +61,7 @@ describe('the desktop host debug log on standard output', () => {
     expect(log[0]).toMatch(/^✅ /);
     expect(log.at(-1)).toMatch(/^❌ Failed to load config: /);
     // Every line is an entry of the log: no header of npm's, no empty line.
-    expect(log.filter((line) => !/^(\p{Extended_Pictographic}|  - )/u.test(line))).toEqual([]);
+    expect(log.filter((line) => !/^(\p{Extended_Pictographic}| {2}- )/u.test(line))).toEqual([]);
   });
 
   it('writes every line of a large logged body before the process exits', async () => {

@@ -322,10 +322,16 @@ describe('desktop host, end to end', () => {
         };
         const [right, bottom] = [area.left + area.width - 1, area.top + area.height - 1];
         for (let x = area.left; x <= right; x += 2) {
-          for (let d = 0; d < 3; d++) [count(x, area.top + d), count(x, bottom - d)];
+          for (let d = 0; d < 3; d++) {
+            count(x, area.top + d);
+            count(x, bottom - d);
+          }
         }
         for (let y = area.top; y <= bottom; y += 2) {
-          for (let d = 0; d < 3; d++) [count(area.left + d, y), count(right - d, y)];
+          for (let d = 0; d < 3; d++) {
+            count(area.left + d, y);
+            count(right - d, y);
+          }
         }
         return hits / total;
       }
