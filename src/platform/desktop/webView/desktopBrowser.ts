@@ -2,12 +2,7 @@ import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
-import {
-  PHONE_DEVICE_SCALE_FACTOR,
-  PHONE_VIEWPORT,
-  PHONE_WEB_VIEW_FLAGS,
-  PhoneScreen,
-} from './mobileProfile';
+import { PHONE_WEB_VIEW_FLAGS, PhoneScreen } from './mobileProfile';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
@@ -144,14 +139,13 @@ export async function launchDesktopBrowser(
     browserViews: () => {
       const browser = context.browser();
       if (!browser) return Promise.reject(new Error('Chromium is not running'));
-      return (views ??= browser.newContext({
-        viewport: { ...PHONE_VIEWPORT },
-        screen: { ...PHONE_VIEWPORT },
-        deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-        isMobile: true,
-        hasTouch: true,
-        acceptDownloads: true,
-      }));
+      views ??= browser
+        .newContext({ viewport: null, hasTouch: true, acceptDownloads: true })
+        .then((created) => {
+          if (!options.headless) PhoneScreen.inWindows(created);
+          return created;
+        });
+      return views;
     },
     openAppWindow: async () => {
       if (options.headless) return context.newPage();
