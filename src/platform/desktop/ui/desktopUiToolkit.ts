@@ -82,7 +82,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
 
   // A page dialog is drawn in a page of its own, phone-shaped as the app's; in a window, that
   // page is a window of its own over the app's, in its place while the dialog is open.
-  const surfaceOptions = (app: Page): AttachSurfacesOptions => ({
+  const surfaceOptions = (app: Page, title: string): AttachSurfacesOptions => ({
     pageDialogs: {
       open: async () => {
         const window = await deps.browser().openAppWindow();
@@ -90,7 +90,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
         return window;
       },
       show: async (window) => {
-        if (!deps.headless) await window.bringToFront();
+        if (deps.headless) return;
+        // A window of the app's, named as the app's own window is.
+        await window.evaluate((name) => void (document.title = name), title);
+        await window.bringToFront();
       },
       hide: async (shown) => {
         if (!deps.headless) await shown.bringToFront();
@@ -105,7 +108,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     // set-up; its first load waits for them, so the cover is up, and drawn to the window,
     // before the first request leaves.
     stopDrawingFailure();
-    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions(page));
+    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions(page, app.title));
     const fitting = deps.headless ? null : fitWindowToPhone(page).catch(() => undefined);
     let shown = opening.surfaces;
     surfaces = shown;
@@ -124,7 +127,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     await opening.ready;
     if (webView.page !== page) {
       await shown.detach();
-      shown = await attachSurfaces(webView.page, surfaceOptions(webView.page));
+      shown = await attachSurfaces(webView.page, surfaceOptions(webView.page, app.title));
       shown.setTitle(app.title);
       surfaces = shown;
       run.connect(shown);
@@ -138,7 +141,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   const showFailure = async (failure: StartUpFailureModel): Promise<void> => {
     const browser = deps.browser();
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    const opening = openSurfaces(page, surfaceOptions(page));
+    const opening = openSurfaces(page, surfaceOptions(page, failure.title));
     failureSurfaces = opening;
     const shown = opening.surfaces;
     surfaces = shown;
