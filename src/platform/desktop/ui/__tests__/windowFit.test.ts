@@ -248,7 +248,10 @@ withScreen('the window of the desktop host', () => {
     // The dialog's window lies exactly over the app's: no tab, no second window beside it.
     expect(await edgesUntil(fitted, DIMMED_CRIMSON)).toBeGreaterThan(0.99);
     expect(emptyAround(await screen.capture(), fitted, SCREEN)).toBe(1);
-    const dialogWindow = page.context().pages().find((other) => other !== page);
+    const dialogWindow = page
+      .context()
+      .pages()
+      .find((other) => other !== page);
     // Named as the app's own window (whose title is its page's).
     await until(async () => (await dialogWindow?.title()) === 'Dorvane');
     const path = join(dir, 'dialog.png');
