@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../support/configServer';
-import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { DesktopProcess, NPM_COMMAND, killDesktopProcesses } from './support/desktopProcess';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host. On a loaded machine a case can lose a race with the
@@ -47,6 +47,21 @@ describe('the desktop host debug log on standard output', () => {
     expect(log.at(-1)).toMatch(
       /^❌ Failed to load config: Exception: API call failed with status: 404\. Response: Not found\\n/,
     );
+  });
+
+  it('carries the debug log only when started as the README starts it, through npm', async () => {
+    body = 'Not found';
+    const host = new DesktopProcess(
+      ['--data-dir', join(dir, 'npm'), '--config-api-base-url', server.origin],
+      {},
+      NPM_COMMAND,
+    );
+    expect((await host.exit()).code).not.toBe(0);
+    const log = host.stdout.lines;
+    expect(log[0]).toMatch(/^✅ /);
+    expect(log.at(-1)).toMatch(/^❌ Failed to load config: /);
+    // Every line is an entry of the log: no header of npm's, no empty line.
+    expect(log.filter((line) => !/^(\p{Extended_Pictographic}| {2}- )/u.test(line))).toEqual([]);
   });
 
   it('writes every line of a large logged body before the process exits', async () => {

@@ -215,6 +215,8 @@ describe('desktop host without a network', () => {
       await host.hostLine('dorvane: retry pressed');
       await host.logLine(() => count(host, /^WebView error: /) > errors);
       await screenshotUntil(host, panelShown);
+      // The page was never shown in between.
+      expect(host.stderr.lines).not.toContain('dorvane: web app shown');
 
       await pageUp();
       host.send('retry');

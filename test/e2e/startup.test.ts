@@ -2,8 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { json, startTestServer, type TestServer } from '../support/configServer';
-import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { configBody, json, startTestServer, type TestServer } from '../support/configServer';
+import { CRIMSON, Picture, WHITE, near, type Rgb } from '../support/picture';
+import {
+  shownArea,
+  startVirtualScreen,
+  virtualScreenAvailable,
+  type ScreenArea,
+  type ScreenPicture,
+  type VirtualScreen,
+} from '../support/xvfb';
+import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
 import { freePort } from './support/ports';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -33,6 +42,67 @@ function expectInOrder(
       );
     from = index + 1;
   }
+}
+
+const FIRST_ANSWER: Rgb = { r: 0x1e, g: 0x50, b: 0xc8 };
+const LATER_ANSWER: Rgb = { r: 0x14, g: 0xa0, b: 0x5a };
+// Slow enough that a request held behind another one for the same address is plain to see.
+const SLOW_ANSWER_MS = 1500;
+
+function colouredPage({ r, g, b }: Rgb): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;height:100%;background:rgb(${r},${g},${b})}</style></head><body></body></html>`;
+}
+
+interface SlowWebApp {
+  readonly server: TestServer;
+  /** The requests for the web app's page so far. */
+  readonly pageRequests: () => number;
+  /** Settles once the first request for the page has arrived. */
+  readonly firstRequest: Promise<void>;
+}
+
+/**
+ * A configuration server with a web app on the same port that answers each request for its
+ * page after a while, never from a cache: the first answer in one colour, later ones in
+ * another, so a screenshot tells whose request the shown page answered.
+ */
+async function startSlowWebApp(): Promise<SlowWebApp> {
+  let requests = 0;
+  let firstArrived: () => void = () => undefined;
+  const firstRequest = new Promise<void>((resolve) => (firstArrived = resolve));
+  const server = await startTestServer((request, response) => {
+    if (request.url?.startsWith('/api/config/app-config')) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(configBody({ appHost: `${server.origin}/app` })));
+      return;
+    }
+    if (request.url !== '/app/') {
+      response.writeHead(404).end();
+      return;
+    }
+    const colour = ++requests === 1 ? FIRST_ANSWER : LATER_ANSWER;
+    firstArrived();
+    setTimeout(() => {
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end(colouredPage(colour));
+    }, SLOW_ANSWER_MS);
+  });
+  return { server, pageRequests: () => requests, firstRequest };
+}
+
+/** Takes screenshots until one passes the test; each waits for the host's report. */
+async function screenshotUntil(
+  host: DesktopProcess,
+  path: (attempt: number) => string,
+  test: (picture: Picture) => boolean,
+): Promise<Picture> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    await host.screenshot(path(attempt));
+    const picture = Picture.read(path(attempt));
+    if (test(picture)) return picture;
+  }
+  throw new Error('No screenshot passed');
 }
 
 describe('desktop host, end to end', () => {
@@ -195,6 +265,133 @@ describe('desktop host, end to end', () => {
           '/api/config/app-config?brandName=DORVANE',
         ]);
       }
+    });
+  });
+
+  describe('against a web app that answers slowly', () => {
+    let app: SlowWebApp;
+
+    beforeEach(async () => {
+      app = await startSlowWebApp();
+    });
+    afterEach(async () => {
+      await app.server.close();
+    });
+
+    it('shows the answer to its own first request, and preloads only after that page', async () => {
+      const host = new DesktopProcess([
+        '--data-dir',
+        join(dataDir, `slow-${app.server.origin.split(':').at(-1)}`),
+        '--config-api-base-url',
+        app.server.origin,
+      ]);
+      await host.hostLine('dorvane: web app shown');
+      // No preload went first: the first answer is the page the user sees.
+      const shown = await screenshotUntil(
+        host,
+        (attempt) => join(dataDir, `slow-shown-${attempt}.png`),
+        (picture) => picture.share(FIRST_ANSWER) > 0.9 || picture.share(LATER_ANSWER) > 0.9,
+      );
+      expect(shown.share(FIRST_ANSWER)).toBeGreaterThan(0.9);
+      await host.logLine('✅ Headless WebView preloaded successfully');
+      expect(app.pageRequests()).toBe(2);
+      host.send('quit');
+      await host.expectExit(0);
+    });
+
+    const withScreen = virtualScreenAvailable() ? describe : describe.skip;
+
+    withScreen('in a window', () => {
+      let screen: VirtualScreen;
+      const SCREEN = { width: 1000, height: 1100 };
+
+      beforeAll(async () => {
+        screen = await startVirtualScreen(SCREEN.width, SCREEN.height);
+      });
+      afterAll(async () => {
+        await screen?.close();
+      });
+
+      /** The share of the area's edges (first and last rows and columns) that `shows`. */
+      function edges(picture: ScreenPicture, area: ScreenArea, shows: (rgb: Rgb) => boolean) {
+        let hits = 0;
+        let total = 0;
+        const count = (x: number, y: number) => {
+          total++;
+          if (shows(picture.at(x, y))) hits++;
+        };
+        const [right, bottom] = [area.left + area.width - 1, area.top + area.height - 1];
+        for (let x = area.left; x <= right; x += 2) {
+          for (let d = 0; d < 3; d++) {
+            count(x, area.top + d);
+            count(x, bottom - d);
+          }
+        }
+        for (let y = area.top; y <= bottom; y += 2) {
+          for (let d = 0; d < 3; d++) {
+            count(area.left + d, y);
+            count(right - d, y);
+          }
+        }
+        return hits / total;
+      }
+
+      /** Captures the X screen until all it shows is one phone-sized area showing `shows`. */
+      async function screenShows(shows: (rgb: Rgb) => boolean): Promise<ScreenArea> {
+        let seen: ScreenArea | null = null;
+        let share = 0;
+        for (let attempt = 0; attempt < 50; attempt++) {
+          const picture = await screen.capture();
+          seen = shownArea(picture);
+          share = seen ? edges(picture, seen, shows) : 0;
+          if (seen && seen.width === 412 && seen.height === 915 && share > 0.99) return seen;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        throw new Error(`The screen shows ${JSON.stringify(seen)} (edges ${share})`);
+      }
+
+      it('is the phone page and nothing else, and its screenshots show what the window shows', async () => {
+        const host = new DesktopProcess(
+          [
+            '--data-dir',
+            join(dataDir, `window-${app.server.origin.split(':').at(-1)}`),
+            '--config-api-base-url',
+            app.server.origin,
+          ],
+          {},
+          undefined,
+          screen.display,
+        );
+        await within(app.firstRequest, 45_000, 'The first request for the page');
+        // The loading cover: the whole window, nothing of the browser's around or above it.
+        const window = await screenShows((rgb) => near(rgb, CRIMSON));
+        const cover = await screenshotUntil(
+          host,
+          (attempt) => join(dataDir, `window-cover-${attempt}.png`),
+          () => true,
+        );
+        if (host.stderr.lines.includes('dorvane: web app shown')) {
+          throw new Error('The page was answered before the cover could be seen');
+        }
+        expect(cover.share(CRIMSON)).toBeGreaterThan(0.8);
+        expect(cover.share(WHITE, { x0: 0.25, y0: 0.35, x1: 0.75, y1: 0.65 })).toBeGreaterThan(
+          0.05,
+        );
+
+        await host.hostLine('dorvane: web app shown');
+        expect(await screenShows((rgb) => near(rgb, FIRST_ANSWER))).toEqual(window);
+        // The preload is no tab and no window: the screen still shows the phone page alone.
+        await host.logLine('✅ Headless WebView preloaded successfully');
+        expect(await screenShows((rgb) => near(rgb, FIRST_ANSWER))).toEqual(window);
+        const page = await screenshotUntil(
+          host,
+          (attempt) => join(dataDir, `window-page-${attempt}.png`),
+          () => true,
+        );
+        expect(page.share(FIRST_ANSWER)).toBeGreaterThan(0.98);
+        host.send('quit');
+        await host.expectExit(0);
+      });
     });
   });
 

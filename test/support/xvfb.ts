@@ -13,6 +13,8 @@ export interface Rgb {
 
 /** What the X screen shows, in screen pixels. */
 export interface ScreenPicture {
+  readonly width: number;
+  readonly height: number;
   at(x: number, y: number): Rgb;
 }
 
@@ -33,6 +35,7 @@ export function virtualScreenAvailable(): boolean {
 function readXwd(data: Buffer): ScreenPicture {
   const word = (i: number) => data.readUInt32BE(i * 4);
   const headerSize = word(0);
+  const [width, height] = [word(4), word(5)];
   const lsbFirst = word(7) === 0;
   const bitsPerPixel = word(11);
   const bytesPerLine = word(12);
@@ -46,6 +49,8 @@ function readXwd(data: Buffer): ScreenPicture {
     return (pixel & mask) >>> shift;
   };
   return {
+    width,
+    height,
     at(x, y) {
       const i = start + y * bytesPerLine + x * 4;
       const pixel = lsbFirst ? data.readUInt32LE(i) : data.readUInt32BE(i);
@@ -56,6 +61,33 @@ function readXwd(data: Buffer): ScreenPicture {
       };
     },
   };
+}
+
+export interface ScreenArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The smallest area that holds everything the screen shows that is not the bare screen
+ * (Xvfb's black); null when the screen is bare.
+ */
+export function shownArea(picture: ScreenPicture): ScreenArea | null {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const { r, g, b } = picture.at(x, y);
+      if (r === 0 && g === 0 && b === 0) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  if (right < 0) return null;
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
 
 /** Starts a virtual X screen of the given size on a free display number. */

@@ -38,6 +38,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   private webViewController: WebViewHandle | null = null;
   private isLoading = true;
   private headlessWebView: HeadlessWebView | null = null;
+  private preloadStarted = false;
   private updateFlow: UpdateFlow | null = null;
   private pageBridge: PageBridge | null = null;
   private navigationPolicy = new NavigationPolicy(navigationActions(null));
@@ -74,7 +75,6 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.updateFlow = new UpdateFlow(host, () => this.mounted);
     this.offlineCover.subscribe(() => this.notify());
     this.appLinks.listen();
-    void this.preloadWebView();
     host.addPostFrameCallback(() => {
       setTimeout(() => {
         if (this.mounted) void this.checkForUpdates();
@@ -140,13 +140,22 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   }
 
   private onPageStarted(): void {
-    this.offlineCover.pageStarted();
+    // The loading cover first, then the offline cover goes: in between, the web view (the
+    // engine's error page, when the load fails again) would be shown for a moment.
     this.setState(() => (this.isLoading = true));
+    this.offlineCover.pageStarted();
   }
 
   private onPageFinished(): void {
     this.offlineCover.pageFinished();
     this.setState(() => (this.isLoading = false));
+    // The preload goes once the first page has loaded, never before: the engine's HTTP cache
+    // holds a request for an address while another one for it is under way, so a preload
+    // sent first would keep the user's first page waiting for the preload's answer.
+    if (!this.preloadStarted && this.mounted) {
+      this.preloadStarted = true;
+      void this.preloadWebView();
+    }
     setTimeout(() => {
       if (!this.mounted || !this.webViewController) return;
       void this.injectGoogleSignInListener();

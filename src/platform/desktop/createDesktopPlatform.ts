@@ -15,6 +15,7 @@ import { answerFileChoosers } from './imagePicker/fileChooserAnswer';
 import { createDesktopIncomingLinks, type DesktopIncomingLinks } from './incomingLinks';
 import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
+import { fitWindowToPhone } from './ui/windowMode';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './webView/platformBrowser';
@@ -166,7 +167,7 @@ export async function createDesktopPlatform(
   };
   const browserViews = browserReady.then((launched) => {
     saveDownloads(launched.context, downloadFolder, downloadReports);
-    const views = new BrowserViews(launched);
+    const views = new BrowserViews(launched, options.headless ? undefined : fitWindowToPhone);
     views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
     return views;
   });

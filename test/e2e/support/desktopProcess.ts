@@ -15,8 +15,8 @@ export const HOST_COMMAND: readonly string[] = [
   join(ROOT, 'desktop', 'main.ts'),
 ];
 
-/** As a user starts it: `npm run desktop -- ARGS`. */
-export const NPM_COMMAND: readonly string[] = ['npm', 'run', 'desktop', '--'];
+/** As a user starts it, the way the README names: `npm run -s desktop -- ARGS`. */
+export const NPM_COMMAND: readonly string[] = ['npm', 'run', '-s', 'desktop', '--'];
 
 type LineTest = string | RegExp | ((line: string) => boolean);
 

@@ -127,6 +127,20 @@ describe('the offline cover', () => {
     await settle();
   });
 
+  it('never shows the web view between the failed page and its cover when "Try again" fails again', () => {
+    failLoad();
+    const webViewShown: boolean[] = [];
+    state.subscribe(() => {
+      const view = state.view();
+      webViewShown.push(view.webViewOpacity === 1 && view.offlineCover === null);
+    });
+    state.view().offlineCover!.onAction();
+    failLoad();
+    expect(webViewShown.length).toBeGreaterThan(2);
+    expect(webViewShown).not.toContain(true);
+    expect(state.view().offlineCover).not.toBeNull();
+  });
+
   it('takes "Try again" again when the load could not be started', async () => {
     failLoad();
     handle.openUrl = async () => {

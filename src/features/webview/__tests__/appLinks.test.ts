@@ -81,6 +81,7 @@ describe('the address the app starts with', () => {
   it.each(TAKEN)('takes %s as the first page; the preload keeps the base URL', (_case, address) => {
     const { state } = screen(address);
     expect(state.view().webView.initialUrl).toBe(address);
+    state.view().webView.callbacks.onPageFinished(address);
     expect(fake.headless.map((view) => view.options.initialUrl)).toEqual([BASE_URL]);
     expect(log[0]).toBe(`🔗 Opening link: ${linkForLog(address)}`);
     expect(fake.incomingLinks.refusals).toEqual([]);

@@ -188,8 +188,21 @@ describe('timers', () => {
 });
 
 describe('preload', () => {
-  it('preloads the base URL headless and disposes it on removal', async () => {
+  /** The visible view's page loads, the first time or again. */
+  function loadPage(): void {
+    const { callbacks } = state.view().webView;
+    callbacks.onPageStarted('https://www.dorvane.test/app/');
+    callbacks.onPageFinished('https://www.dorvane.test/app/');
+  }
+
+  it('preloads the base URL headless once the first page has loaded, and disposes it on removal', async () => {
     state.mount(host);
+    await settle();
+    // The engine's HTTP cache would hold the first page's request for the preload's.
+    expect(fake.headless).toHaveLength(0);
+    loadPage();
+    await settle();
+    loadPage();
     await settle();
     expect(fake.headless).toHaveLength(1);
     expect(fake.headless[0].options.initialUrl).toBe('https://www.dorvane.test/app/');
@@ -204,6 +217,7 @@ describe('preload', () => {
   it('logs a failing start, leaves the screen alone and still disposes on removal', async () => {
     fake.state.headlessStartError = new Error('browser gone');
     state.mount(host);
+    loadPage();
     await settle();
     expect(log).toEqual(['Error preloading WebView: Error: browser gone']);
     expect(state.view().webView.initialUrl).toBe('https://www.dorvane.test/app/');
@@ -221,6 +235,7 @@ describe('preload', () => {
       },
     });
     state.mount(host);
+    loadPage();
     await settle();
     expect(log).toEqual(['Error preloading WebView: Error: no headless views here']);
     expect(() => state.unmount()).not.toThrow();

@@ -100,8 +100,11 @@ afterAll(async () => {
   setLogSink(null);
 });
 
-it('opens the link the app was launched with in place of the base URL, the preload on the base URL', () => {
+it('opens the link the app was launched with in place of the base URL, the preload on the base URL', async () => {
   expect(visible().props.source).toEqual({ uri: START_LINK });
+  visible().startLoad(START_LINK);
+  visible().finishLoad();
+  await act(async () => undefined);
   const headless = webViews.filter((view) => view !== visible());
   expect(headless.map((view) => view.props.source)).toEqual([{ uri: BASE_URL }]);
   expect(log).toContain('🔗 Opening link: https://www.dorvane.test/orders/7?…');

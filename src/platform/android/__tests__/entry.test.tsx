@@ -89,7 +89,8 @@ it('registers the root at once and shows the app only after the configuration lo
   expect(GoogleSignin.configure).toHaveBeenCalledWith({ webClientId: 'web-client.apps.example' });
   expect(view.getByTestId('web-view-screen')).toBeTruthy();
   expect(view.getByTestId('screen-logo')).toBeTruthy();
-  expect(view.getByTestId('headless-web-view')).toBeTruthy();
+  // The preload follows the first page, which has not loaded yet.
+  expect(view.queryByTestId('headless-web-view')).toBeNull();
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 
   // The screen goes, so its timers do nothing more.

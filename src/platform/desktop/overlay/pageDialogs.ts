@@ -4,7 +4,9 @@ import type { PageDialogDrawing } from './worldDrawing';
 import type { DesktopSurfaces, PageDialogAnswer, PageDialogKind, PageDialogRequest } from './types';
 
 export interface PageDialogWindowHooks {
-  /** Puts the window drawing a page dialog before the user, shaped like the app's. */
+  /** Opens the page a page dialog is drawn in, shaped like the app's. */
+  open(): Promise<Page>;
+  /** Puts the window drawing a page dialog before the user. */
   show(window: Page): Promise<void>;
   /** Gives the screen back to the app's page. */
   hide(app: Page): Promise<void>;
@@ -82,7 +84,7 @@ export class PageDialogWindows {
     const closedElsewhere = new Promise<null>((resolve) => {
       this.finishCurrent = () => resolve(null);
     });
-    const window = await this.app.context().newPage();
+    const window = await (this.deps.hooks?.open() ?? this.app.context().newPage());
     try {
       await window.setContent(DIALOG_WINDOW_DOCUMENT);
       const surfaces = await this.deps.attach(window);

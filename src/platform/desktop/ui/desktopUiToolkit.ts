@@ -8,7 +8,6 @@ import type {
 } from '#/platform/ui';
 import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
 import type { VisibleWebViewSetup } from '#/platform/webView';
-import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webView/desktopBrowser';
@@ -17,7 +16,8 @@ import {
   type DesktopVisibleWebView,
   type VisibleWebViewTiming,
 } from '../webView/visibleWebView';
-import { fitWindowToPhone } from './windowMode';
+import { PhoneScreen } from '../webView/mobileProfile';
+import { coverAppWindow, fitWindowToPhone } from './windowMode';
 
 export interface DesktopUiDeps {
   browser(): DesktopBrowser;
@@ -80,24 +80,36 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let failureSurfaces: ReturnType<typeof openSurfaces> | null = null;
   let stopDrawingFailure: () => void = () => {};
 
-  // In a window, a page dialog's own page takes the app's place while it is open.
-  const pageDialogs: PageDialogWindowHooks | undefined = deps.headless
-    ? undefined
-    : { show: (window) => window.bringToFront(), hide: (app: Page) => app.bringToFront() };
-  const surfaceOptions: AttachSurfacesOptions = { pageDialogs };
+  // A page dialog is drawn in a page of its own, phone-shaped as the app's; in a window, that
+  // page is a window of its own over the app's, in its place while the dialog is open.
+  const surfaceOptions = (app: Page, title: string): AttachSurfacesOptions => ({
+    pageDialogs: {
+      open: async () => {
+        const window = await deps.browser().openAppWindow();
+        await (deps.headless ? PhoneScreen.of(window).ready : coverAppWindow(window, app));
+        return window;
+      },
+      show: async (window) => {
+        if (deps.headless) return;
+        // A window of the app's, named as the app's own window is.
+        await window.evaluate((name) => void (document.title = name), title);
+        await window.bringToFront();
+      },
+      hide: async (shown) => {
+        if (!deps.headless) await shown.bringToFront();
+      },
+    },
+  });
 
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
-    if (!deps.headless) {
-      // Playwright sizes the window again for every new page, its own guess of the browser's
-      // toolbar included: each page is fitted again.
-      browser.context.on('page', (added) => void fitWindowToPhone(added).catch(() => undefined));
-    }
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    // The surfaces open alongside the web view's set-up; its first load waits for them, so
-    // the cover is up before the first request leaves.
+    // The surfaces open and the window takes the phone's shape alongside the web view's
+    // set-up; its first load waits for them, so the cover is up, and drawn to the window,
+    // before the first request leaves.
     stopDrawingFailure();
-    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions);
+    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions(page, app.title));
+    const fitting = deps.headless ? null : fitWindowToPhone(page).catch(() => undefined);
     let shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(app.title);
@@ -106,27 +118,30 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
+    const beforeFirstLoad = Promise.all([opening.ready, fitting]);
+    // Failures surface where `opening.ready` is awaited below.
+    beforeFirstLoad.catch(() => undefined);
     const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
-      beforeFirstLoad: opening.ready,
+      beforeFirstLoad,
     });
     await opening.ready;
     if (webView.page !== page) {
       await shown.detach();
-      shown = await attachSurfaces(webView.page, surfaceOptions);
+      shown = await attachSurfaces(webView.page, surfaceOptions(webView.page, app.title));
       shown.setTitle(app.title);
       surfaces = shown;
       run.connect(shown);
       run.redraw();
+      if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
     }
     if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
-    if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
   };
 
   /** The failure screen: the panel over the app's crimson, on the page the app will use. */
   const showFailure = async (failure: StartUpFailureModel): Promise<void> => {
     const browser = deps.browser();
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    const opening = openSurfaces(page, surfaceOptions);
+    const opening = openSurfaces(page, surfaceOptions(page, failure.title));
     failureSurfaces = opening;
     const shown = opening.surfaces;
     surfaces = shown;

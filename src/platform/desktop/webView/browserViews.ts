@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
+import { PhoneScreen } from './mobileProfile';
 
 /**
  * The app's browser view, as a phone's in-app browser tab: one page at a time, in the
@@ -11,7 +12,11 @@ export class BrowserViews {
   private view: Promise<Page> | null = null;
   private readonly contextListeners: ((context: BrowserContext) => void)[] = [];
 
-  constructor(private readonly browser: DesktopBrowser) {
+  /** `shapeWindow`: gives a view's window the phone's shape, in a headed browser. */
+  constructor(
+    private readonly browser: DesktopBrowser,
+    private readonly shapeWindow: (page: Page) => Promise<unknown> = async () => undefined,
+  ) {
     browser.activity.onInput(() => this.close());
   }
 
@@ -50,6 +55,9 @@ export class BrowserViews {
       this.context = context;
       for (const listener of this.contextListeners) listener(context);
     }
-    return context.newPage();
+    const page = await context.newPage();
+    // Phone-shaped as the app's view; in a window, the page fills its window.
+    await Promise.all([PhoneScreen.of(page).ready, this.shapeWindow(page).catch(() => undefined)]);
+    return page;
   }
 }

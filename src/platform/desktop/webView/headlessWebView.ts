@@ -1,15 +1,30 @@
-import type { Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
-import { openBackgroundPage } from './backgroundPage';
-import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
+import { openHiddenPage, type HiddenPage } from './hiddenPage';
+import { applyPhoneIdentity, applyPhoneScreen, chromiumVersionOf } from './mobileProfile';
+
+interface ConsoleArgument {
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+/** A console message's text, as the page's console would print its arguments. */
+function consoleText(args: readonly ConsoleArgument[]): string {
+  return args
+    .map((arg) =>
+      'value' in arg ? String(arg.value) : (arg.unserializableValue ?? arg.description ?? ''),
+    )
+    .join(' ');
+}
 
 /**
- * A second page in the visible view's browser context, so what it loads warms the same
- * HTTP cache. No bridge and no navigation decisions.
+ * A hidden page in the visible view's browser profile, so what it loads warms the same HTTP
+ * cache, phone-shaped as the visible view is. It is no tab and no window: the user never sees
+ * it. No bridge and no navigation decisions.
  */
 class DesktopHeadlessWebView implements HeadlessWebView {
-  private starting: Promise<Page> | null = null;
+  private starting: Promise<HiddenPage> | null = null;
   private disposed = false;
 
   constructor(
@@ -28,19 +43,37 @@ class DesktopHeadlessWebView implements HeadlessWebView {
     await this.starting;
   }
 
-  private async open(url: string): Promise<Page> {
-    const { page, session } = await openBackgroundPage(this.browser.context);
+  private async open(url: string): Promise<HiddenPage> {
+    const browser = this.browser.context.browser();
+    if (!browser) throw new Error('Chromium is not running');
+    const page = await openHiddenPage(browser);
     try {
-      // The session stays for the page's life: the identity it sets ends with it.
-      await applyPhoneIdentity(session, await chromiumVersionOf(session));
+      let mainFrameId: string | null = null;
+      let currentUrl = url;
+      page.on('Page.frameNavigated', (event) => {
+        const frame = event.frame as { id: string; parentId?: string; url: string };
+        if (frame.parentId !== undefined) return;
+        mainFrameId = frame.id;
+        currentUrl = frame.url;
+      });
+      page.on('Page.loadEventFired', () => {
+        if (mainFrameId !== null) this.options.onPageFinished(currentUrl);
+      });
+      page.on('Runtime.consoleAPICalled', (event) => {
+        this.options.onConsoleOutput(consoleText(event.args as ConsoleArgument[]));
+      });
+      await Promise.all([
+        page.send('Page.enable'),
+        page.send('Runtime.enable'),
+        chromiumVersionOf(page).then((version) => applyPhoneIdentity(page, version)),
+        applyPhoneScreen(page),
+      ]);
     } catch (error) {
-      await page.close().catch(() => undefined);
+      await page.close();
       throw error;
     }
-    page.on('load', () => this.options.onPageFinished(page.url()));
-    page.on('console', (message) => this.options.onConsoleOutput(message.text()));
     // Started, not finished: a load that fails is the page's affair, as on a phone.
-    page.goto(url).catch(() => undefined);
+    page.send('Page.navigate', { url }).catch(() => undefined);
     return page;
   }
 
@@ -48,7 +81,7 @@ class DesktopHeadlessWebView implements HeadlessWebView {
     this.disposed = true;
     if (!this.starting) return;
     const page = await this.starting.catch(() => null);
-    await page?.close().catch(() => undefined);
+    await page?.close();
   }
 }
 

@@ -4,7 +4,7 @@ import type { DesktopBrowser } from './desktopBrowser';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { answerPageCall, callerOf } from './bridge';
-import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
+import { PhoneScreen, applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate } from './navigationGate';
 import { watchNewWindows } from './newWindows';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
@@ -115,6 +115,7 @@ export async function createVisibleWebView(
   // Independent set-up steps, sent together: this is on the way to the first page.
   await Promise.all([
     identify(session),
+    PhoneScreen.of(page).ready,
     settings.supportZoom ? null : lockZoom(session),
     settings.transparentBackground
       ? session.send('Emulation.setDefaultBackgroundColorOverride', {

@@ -34,6 +34,17 @@ afterAll(async () => {
   await site?.close();
 });
 
+/** The kinds of Chromium's targets that show the address. */
+async function targetsAt(url: string): Promise<string[]> {
+  const session = await test.browser.context.browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.url === url).map((target) => target.type);
+  } finally {
+    await session.detach();
+  }
+}
+
 function recorder(initialUrl: string) {
   const finished: string[] = [];
   const console: string[] = [];
@@ -60,12 +71,11 @@ describe('the headless web view', () => {
     expect(site.requested).toEqual([]);
   });
 
-  it('loads its page in a second page, reports the load and the console, and closes on dispose', async () => {
+  it('loads its page in a page that is no tab, reports the load and the console, and closes on dispose', async () => {
     const pages = test.browser.context.pages().length;
     const record = recorder(`${site.origin}/app`);
     const headless = component.createHeadless(record.options);
     await headless.start();
-    expect(test.browser.context.pages()).toHaveLength(pages + 1);
     await record.finishedOnce;
     expect(record.finished).toEqual([`${site.origin}/app`]);
     // It loads as the visible view does, so the server answers what the phone would get.
@@ -73,8 +83,11 @@ describe('the headless web view', () => {
       'hello from the page',
       expect.stringMatching(/Android .*; wv\)/),
     ]);
-    await headless.dispose();
+    // Chromium has it, but as no page of any tab strip or window.
     expect(test.browser.context.pages()).toHaveLength(pages);
+    expect(await targetsAt(`${site.origin}/app`)).toEqual(['other']);
+    await headless.dispose();
+    expect(await targetsAt(`${site.origin}/app`)).toEqual([]);
   });
 
   it('warms the HTTP cache that the visible view loads from', async () => {

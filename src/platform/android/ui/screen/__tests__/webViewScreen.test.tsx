@@ -178,6 +178,7 @@ describe('back action', () => {
   it('closes the screen and leaves the app when there is no earlier entry; the preload goes too', async () => {
     const first = visible();
     first.startLoad(BASE_URL);
+    first.finishLoad();
     await flush();
     expect(view.getByTestId('headless-web-view')).toBeTruthy();
     pressBack();
@@ -201,10 +202,12 @@ describe('back action', () => {
     expect(view.getByTestId('screen-logo')).toBeTruthy();
     expect(first.unmounted).toBe(true);
     expect(visible().sourceLoads).toEqual([BASE_URL]);
-    expect(view.getByTestId('headless-web-view')).toBeTruthy();
-    // The new screen runs as the first did: its page loads, and back leaves again.
+    // The new screen runs as the first did: its page loads, then its preload, and back leaves
+    // again.
     visible().startLoad(BASE_URL);
     visible().finishLoad();
+    await flush();
+    expect(view.getByTestId('headless-web-view')).toBeTruthy();
     expect(view.queryByTestId('screen-logo')).toBeNull();
     pressBack();
     await flush();
@@ -220,7 +223,12 @@ describe('back action', () => {
 });
 
 describe('headless preload', () => {
-  it('draws a hidden, untouchable 1×1 web view of the base URL', async () => {
+  it('draws a hidden, untouchable 1×1 web view of the base URL once the first page has loaded', async () => {
+    await flush();
+    // Not before: the web view's one HTTP cache would hold the page's request for the preload's.
+    expect(view.queryByTestId('headless-web-view')).toBeNull();
+    visible().startLoad(BASE_URL);
+    visible().finishLoad();
     await flush();
     const holder = view.getByTestId('headless-web-view');
     expect(holder.props.pointerEvents).toBe('none');
@@ -408,6 +416,8 @@ describe('new windows', () => {
   });
 
   it('keeps a window or a link to another app that the hidden preload opens inside the preload', async () => {
+    visible().startLoad(BASE_URL);
+    visible().finishLoad();
     await flush();
     const headless = webViews.find((instance) => !instance.props.onShouldStartLoadWithRequest)!;
     headless.openWindow('https://other.example/popup');
