@@ -64,7 +64,12 @@ it.each([
   expect(next.injected.some((script) => script.includes('googleLoginSignUpButton'))).toBe(true);
 });
 
-it('makes the preload again on the address it had reached', () => {
+it('makes the preload again on the address it had reached', async () => {
+  // The preload starts once the visible view's first page has loaded.
+  const visible = only('visible');
+  visible.startLoad(BASE_URL).scripts = 'ackOnly';
+  visible.finishLoad();
+  await act(() => jest.advanceTimersByTimeAsync(0));
   const preload = only('headless');
   act(() => preload.props.onLoadStart?.({ nativeEvent: { url: `${BASE_URL}home`, loading: true } }));
   preload.renderProcessGone(false);
