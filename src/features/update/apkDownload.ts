@@ -30,7 +30,7 @@ async function isGranted(permission: PermissionName): Promise<boolean> {
 export async function packagePaths(): Promise<{ path: string; partialPath: string }> {
   const directories = platform().directories;
   const directory =
-    (await directories.externalStorageDirectory()) ?? (await directories.documentsDirectory());
+    (await directories.externalStorageDirectory()) ?? (await directories.privateUpdateFolder());
   return {
     path: `${directory}/${PACKAGE_FILE_NAME}`,
     partialPath: `${directory}/${PARTIAL_PACKAGE_FILE_NAME}`,
@@ -102,7 +102,9 @@ export async function downloadPackage(
   clientOptions: HttpClientOptions = DOWNLOAD_CLIENT_OPTIONS,
 ): Promise<string | null> {
   try {
-    if (!(await isGranted('storage')) && !(await isGranted('manageExternalStorage'))) return null;
+    if (!(await isGranted('packageFolderAccess')) && !(await isGranted('allFilesAccess'))) {
+      return null;
+    }
     const { path, partialPath } = await packagePaths();
     await deleteIfPresent(path);
     // Left by a download that the end of the process cut off.

@@ -6,7 +6,7 @@ import type { JsonObject } from '#/utils/json';
 import { launchTestBrowser } from '#test/support/browser';
 import { FakeUiHost } from '#test/fakes/fakePlatform';
 import { PageBridge } from '#/features/webview/pageBridge';
-import { FALLBACK_USER_AGENT } from '../trackingData';
+import { FALLBACK_USER_AGENT } from '../loginValues';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture } from './support/loginFixture';
 

@@ -34,7 +34,7 @@ beforeEach(async () => {
   packagePath = join(dir, 'dorvane_update.apk');
   fake = createFakePlatform({ http: createNodeTransport() });
   fake.state.externalDir = dir;
-  fake.state.permissions = { storage: 'granted' };
+  fake.state.permissions = { packageFolderAccess: 'granted' };
   installPlatform({ ...fake, files: desktopFiles });
   server.requests.length = 0;
   reports = [];
@@ -214,14 +214,14 @@ describe('downloadApk', () => {
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
-  it('uses the documents folder when there is no external storage folder', async () => {
+  it('uses the private update folder when there is no external storage folder', async () => {
     const documents = await fs.mkdtemp(join(root, 'docs-'));
     installPlatform({
       ...fake,
       files: desktopFiles,
       directories: {
         externalStorageDirectory: async () => null,
-        documentsDirectory: async () => documents,
+        privateUpdateFolder: async () => documents,
       },
     });
     server.handler = serve(200, bytes('PK', KIB));
@@ -229,17 +229,22 @@ describe('downloadApk', () => {
   });
 
   it.each([
-    ['storage granted', { storage: 'granted' }, ['storage'], true],
     [
-      'only manage-all-files granted',
-      { manageExternalStorage: 'granted' },
-      ['storage', 'manageExternalStorage'],
+      'package folder access granted',
+      { packageFolderAccess: 'granted' },
+      ['packageFolderAccess'],
+      true,
+    ],
+    [
+      'only all-files access granted',
+      { allFilesAccess: 'granted' },
+      ['packageFolderAccess', 'allFilesAccess'],
       true,
     ],
     [
       'both refused',
-      { storage: 'permanentlyDenied', manageExternalStorage: 'limited' },
-      ['storage', 'manageExternalStorage'],
+      { packageFolderAccess: 'permanentlyDenied', allFilesAccess: 'limited' },
+      ['packageFolderAccess', 'allFilesAccess'],
       false,
     ],
   ] as const)('permissions: %s', async (_name, permissions, requested, downloads) => {
