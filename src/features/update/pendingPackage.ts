@@ -20,9 +20,13 @@ export async function findPendingPackage(): Promise<PendingPackage | null> {
   if (!(await platform().files.exists(path))) return null;
   let version: unknown;
   try {
-    version = await platform().channels.invoke(InstallerChannel.name, InstallerChannel.checkedApkVersion, {
-      apkPath: path,
-    });
+    version = await platform().channels.invoke(
+      InstallerChannel.name,
+      InstallerChannel.checkedApkVersion,
+      {
+        apkPath: path,
+      },
+    );
   } catch {
     return null;
   }
