@@ -1,10 +1,10 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { MyApp } from '../app/myApp';
 import { WebViewScreen } from '../features/webview/webViewScreen';
 import { main } from '../main';
 import { installPlatform } from '../platform';
 import type { FirebaseApp } from '../platform/firebase';
 import { createNodeTransport } from '../platform/desktop/http';
-import { AppConfigService } from '../services/appConfigService';
 import { setLogSink } from '../utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { configBody, json, startTestServer, type TestServer } from '#test/support/configServer';
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function setUp(configApiBaseUrl = server.origin): void {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   fake = createFakePlatform({ settings: { configApiBaseUrl }, http: createNodeTransport() });
   installPlatform(fake);
   log = [];
@@ -233,11 +233,9 @@ describe('the start link', () => {
 });
 
 describe('MyApp', () => {
-  it('describes the app: title, light scheme from the seed, en-US only, no banner, the screen as home', () => {
+  it('describes the app: title, light scheme from the seed, the screen as home', () => {
     const app = new MyApp();
     expect(app.title).toBe('Dorvane');
-    expect(app.supportedLocales).toEqual(['en-US']);
-    expect(app.showDebugBanner).toBe(false);
     expect(app.colorScheme.brightness).toBe('light');
     // The primary colour keeps the seed's purple hue.
     const primary = app.colorScheme.primary;

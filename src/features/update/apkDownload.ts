@@ -43,19 +43,14 @@ async function deleteIfPresent(path: string): Promise<void> {
 }
 
 /** Streams the package to `path`; raises with a message naming why it was refused. */
-async function fetchTo(
-  url: string,
-  path: string,
-  onProgress: ProgressListener,
-  clientOptions: HttpClientOptions,
-): Promise<void> {
-  const client = createHttpClient(clientOptions);
+async function fetchTo(url: string, path: string, onProgress: ProgressListener): Promise<void> {
+  const client = createHttpClient(DOWNLOAD_CLIENT_OPTIONS);
   try {
     await client.download(url, path, {
       headers: { Accept: '*/*' },
       validateStatus: (status) => status === 200,
       followRedirects: true,
-      receiveTimeoutMs: clientOptions.receiveTimeoutMs,
+      receiveTimeoutMs: DOWNLOAD_CLIENT_OPTIONS.receiveTimeoutMs,
       onProgress: (received, total) => {
         if (total > 0) onProgress(received, total);
       },
@@ -99,7 +94,6 @@ async function passesChecks(path: string): Promise<boolean> {
 export async function downloadPackage(
   url: string,
   onProgress: ProgressListener,
-  clientOptions: HttpClientOptions = DOWNLOAD_CLIENT_OPTIONS,
 ): Promise<string | null> {
   try {
     if (!(await isGranted('packageFolderAccess')) && !(await isGranted('allFilesAccess'))) {
@@ -110,7 +104,7 @@ export async function downloadPackage(
     // Left by a download that the end of the process cut off.
     await deleteIfPresent(partialPath);
     try {
-      await fetchTo(url, partialPath, onProgress, clientOptions);
+      await fetchTo(url, partialPath, onProgress);
     } catch {
       await deleteIfPresent(partialPath);
       return null;

@@ -1,6 +1,6 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { createNodeTransport } from '#/platform/desktop/http';
 import { installPlatform } from '#/platform';
-import { AppConfigService } from '#/services/appConfigService';
 import { setLogSink } from '#/utils/log';
 import { main } from '#/main';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   fake = createFakePlatform({
     settings: { configApiBaseUrl: server.origin },
     http: createNodeTransport(),

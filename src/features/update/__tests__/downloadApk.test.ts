@@ -8,6 +8,7 @@ import { desktopFiles } from '#/platform/desktop/files';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { startTestServer, type TestServer } from '#test/support/configServer';
+import { DOWNLOAD_CLIENT_OPTIONS } from '../apkDownload';
 import { VersionCheckService } from '../versionCheckService';
 
 const KIB = 1024;
@@ -41,7 +42,10 @@ beforeEach(async () => {
   log = [];
   setLogSink((entry) => log.push(entry));
 });
-afterEach(() => setLogSink(null));
+afterEach(() => {
+  setLogSink(null);
+  jest.restoreAllMocks();
+});
 
 const url = (name = 'DORVANE1.3.0.apk') => `${server.origin}/apks/${name}`;
 
@@ -146,18 +150,13 @@ describe('downloadApk', () => {
   });
 
   it('gives up on a stalled body after the receive time-out and deletes the partial file', async () => {
-    const service = new VersionCheckService({
-      downloadClientOptions: {
-        connectTimeoutMs: 2000,
-        receiveTimeoutMs: 300,
-        followRedirects: true,
-      },
-    });
+    // The 600 s of the download client, shortened for the test.
+    jest.replaceProperty(DOWNLOAD_CLIENT_OPTIONS, 'receiveTimeoutMs', 300);
     server.handler = (_request, response) => {
       response.writeHead(200, { 'content-length': 300 * KIB });
       response.write(bytes('PK', 120 * KIB));
     };
-    expect(await download(service)).toBeNull();
+    expect(await download()).toBeNull();
     expect(await exists(packagePath)).toBe(false);
     expect(reports.length).toBeGreaterThan(0);
   });

@@ -2,11 +2,11 @@
  * The start-up failure screen on this host, as index.ts starts the app: a real configuration
  * server that is down and then up, "Try again" pressed, and the phone regaining a network.
  */
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { configBody, json, startTestServer, type Handler, type TestServer } from '#test/support/configServer';
 import { main } from '#/main';
-import { AppConfigService } from '#/services/appConfigService';
 import { setLogSink } from '#/utils/log';
 import { installPlatform } from '#/platform/index';
 import { createAndroidPlatform } from '../createAndroidPlatform';
@@ -76,7 +76,7 @@ function countOf(prefix: string): number {
 
 /** What index.ts does: the platform, the registered root, main(). */
 function startApp() {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   const platform = createAndroidPlatform();
   installPlatform(platform);
   const rendered = render(
