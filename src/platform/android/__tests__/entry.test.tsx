@@ -17,12 +17,18 @@ let server: TestServer;
 let release: () => void = () => {};
 const log: string[] = [];
 let signInReady: Promise<void>;
+let requested: Promise<void>;
 
 beforeAll(async () => {
   // The configuration answer waits until the test lets it go.
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  requested = new Promise<void>((resolve) => (arrived = resolve));
   const answer = json(200, configBody({ gaClientId: 'web-client.apps.example' }));
-  server = await startTestServer((request, response) => void gate.then(() => answer(request, response)));
+  server = await startTestServer((request, response) => {
+    arrived();
+    void gate.then(() => answer(request, response));
+  });
   setBuildSettings({ configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' });
   signInReady = new Promise<void>((resolve) =>
     setLogSink((entry) => {
@@ -46,7 +52,7 @@ it('registers the root at once and shows the app only after the configuration lo
 
   render(<Root />);
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requested;
   });
   expect(view.queryByTestId('web-view-screen')).toBeNull();
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
  * next start offers the package that is already downloaded and checked.
  */
 import './support/phoneModules';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -49,11 +49,15 @@ function endProcess(): void {
   app = null;
 }
 
-/** Runs the app's timers and lets the real file operations answer, until the condition holds. */
+/**
+ * Runs the app's timers and lets the real file operations answer, until the condition holds.
+ * Those answer from Node's thread pool: a file operation of the test's own, queued behind
+ * them, comes back once they have made their way, however loaded the machine is.
+ */
 async function until(condition: () => boolean): Promise<void> {
   for (let turn = 0; turn < 200 && !condition(); turn++) {
     await act(() => jest.advanceTimersByTimeAsync(50));
-    await new Promise((resolve) => setImmediate(resolve));
+    await stat(root);
   }
   expect(condition()).toBe(true);
 }
