@@ -43,7 +43,7 @@ function HeadlessView({ options }: { readonly options: HeadlessWebViewOptions })
               debugLog(
                 `⚠️ Headless WebView renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}: preloading ${linkForLog(shown.current)} again`,
               );
-              setMade((last) => ({ generation: last.generation + 1, uri: shown.current }));
+              setMade((previous) => ({ generation: previous.generation + 1, uri: shown.current }));
             }}
             onMessage={(event) => {
               const text = consoleEntryOf(event.nativeEvent.data);

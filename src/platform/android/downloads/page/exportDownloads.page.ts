@@ -61,16 +61,16 @@ export default function catchExportDownloads(): void {
   });
   const tools = takePageTools(channel);
   const prefix = randomIdPrefix();
-  let next = 0;
-  const seen = new WeakSet<Event>();
+  let caught = 0;
+  const handledClicks = new WeakSet<Event>();
   const blobs = recordBlobs(tools);
 
   const onClick = (event: MouseEvent): void => {
-    if (seen.has(event)) return;
+    if (handledClicks.has(event)) return;
     const link = exportLink(event);
     if (!link) return;
-    seen.add(event);
-    const id = prefix + ++next;
+    handledClicks.add(event);
+    const id = prefix + ++caught;
     const name = link.getAttribute('download') || '';
     const body = readLink(link.href, blobs, tools);
     body.catch(() => {});

@@ -25,11 +25,11 @@ type LinkMethod = (this: Element, ...args: unknown[]) => unknown;
  * dispatchEvent listen on the link itself meanwhile.
  */
 export function watchDetachedLinks(onClick: (event: MouseEvent) => void): void {
-  const watched = (link: Element, run: LinkMethod, args: unknown[]): unknown => {
-    if (link.getRootNode() === document) return run.apply(link, args);
+  const watched = (link: Element, method: LinkMethod, args: unknown[]): unknown => {
+    if (link.getRootNode() === document) return method.apply(link, args);
     link.addEventListener('click', onClick as EventListener, true);
     try {
-      return run.apply(link, args);
+      return method.apply(link, args);
     } finally {
       link.removeEventListener('click', onClick as EventListener, true);
     }

@@ -21,7 +21,7 @@ export default function installBridge(): void {
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const prefix = randomIdPrefix();
-  let next = 0;
+  let calls = 0;
   const pending: Record<string, PendingCall> = {};
   defineHidden(BRIDGE_REPLY_FUNCTION, (id: string, ok: boolean, text: string) => {
     const call = pending[id];
@@ -33,7 +33,7 @@ export default function installBridge(): void {
   const bridge = Object.freeze({
     callHandler: function callHandler(handlerName: unknown, ...args: unknown[]) {
       return new Promise((resolve, reject) => {
-        const id = prefix + ++next;
+        const id = prefix + ++calls;
         let message: string;
         try {
           message = stringify({ [PAGE_MESSAGE_TAG]: 'call', id, name: String(handlerName), args });
