@@ -1,4 +1,4 @@
-import { messageChannel, randomIdPrefix } from '../../webView/page/channel.page';
+import { defineHidden, messageChannel, randomIdPrefix } from '../../webView/page/channel.page';
 import { dataAddressBlob } from './dataAddress.page';
 import { deliverExport, sendRefusal } from './exportDelivery.page';
 import { exportLink, watchDetachedLinks } from './exportLinks.page';
@@ -12,14 +12,16 @@ const INSTALLED_FLAG = '__dorvaneExports';
  */
 function recordBlobs(tools: PageTools): Map<string, Blob> {
   const blobs = new Map<string, Blob>();
+  const createUrl = URL.createObjectURL;
+  const revokeUrl = URL.revokeObjectURL;
   URL.createObjectURL = function createObjectURL(...args: [Blob | MediaSource]) {
-    const url = tools.createUrl.apply(URL, args);
+    const url = createUrl.apply(URL, args);
     if (args[0] instanceof tools.BlobType) blobs.set(url, args[0]);
     return url;
   };
   URL.revokeObjectURL = function revokeObjectURL(...args: [string]) {
     blobs.delete(String(args[0]));
-    return tools.revokeUrl.apply(URL, args);
+    return revokeUrl.apply(URL, args);
   };
   return blobs;
 }
@@ -53,12 +55,7 @@ export default function catchExportDownloads(): void {
   const channel = messageChannel();
   if (!channel) return;
   if (typeof HTMLAnchorElement !== 'function' || typeof FileReader !== 'function') return;
-  Object.defineProperty(window, INSTALLED_FLAG, {
-    value: true,
-    writable: false,
-    configurable: false,
-    enumerable: false,
-  });
+  defineHidden(INSTALLED_FLAG, true);
   const tools = takePageTools(channel);
   const prefix = randomIdPrefix();
   let caught = 0;

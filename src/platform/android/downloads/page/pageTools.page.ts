@@ -11,8 +11,6 @@ export interface PageTools {
   readonly Reader: typeof FileReader;
   readonly BlobType: typeof Blob;
   readonly decode64: (text: string) => string;
-  readonly createUrl: typeof URL.createObjectURL;
-  readonly revokeUrl: typeof URL.revokeObjectURL;
 }
 
 export function takePageTools(channel: MessageChannelObject): PageTools {
@@ -23,7 +21,5 @@ export function takePageTools(channel: MessageChannelObject): PageTools {
     Reader: FileReader,
     BlobType: Blob,
     decode64: atob.bind(window),
-    createUrl: URL.createObjectURL,
-    revokeUrl: URL.revokeObjectURL,
   };
 }
