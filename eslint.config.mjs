@@ -137,4 +137,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Page code: browser TypeScript, bundled with what it imports into the scripts the hosts
+    // inject (tools/pagePrograms.ts). It runs in the page, where Node's globals do not exist.
+    files: ['src/**/*.page.ts'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^[^.#]',
+              message: "Page code imports only the app's own modules: it is bundled into the page.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'require', 'module', 'Buffer', 'global', '__dirname', '__filename'].map(
+          (name) => ({ name, message: 'Page code runs in the page, not in Node.' }),
+        ),
+      ],
+    },
+  },
 );

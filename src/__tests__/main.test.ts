@@ -1,10 +1,10 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { MyApp } from '../app/myApp';
 import { WebViewScreen } from '../features/webview/webViewScreen';
 import { main } from '../main';
 import { installPlatform } from '../platform';
 import type { FirebaseApp } from '../platform/firebase';
 import { createNodeTransport } from '../platform/desktop/http';
-import { AppConfigService } from '../services/appConfigService';
 import { setLogSink } from '../utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { configBody, json, startTestServer, type TestServer } from '#test/support/configServer';
@@ -18,8 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** One turn of the event loop: every continuation already due has run by then. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function setUp(configApiBaseUrl = server.origin): void {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   fake = createFakePlatform({ settings: { configApiBaseUrl }, http: createNodeTransport() });
   installPlatform(fake);
   log = [];
@@ -122,6 +127,8 @@ describe('main', () => {
   it('starts Firebase before the configuration request and joins it before showing the app', async () => {
     const steps: string[] = [];
     let finishFirebase!: (app: FirebaseApp) => void;
+    let signInStarted!: () => void;
+    const signingIn = new Promise<void>((resolve) => (signInStarted = resolve));
     const answer = server.handler;
     server.handler = (request, response) => {
       steps.push('configuration request');
@@ -157,16 +164,17 @@ describe('main', () => {
         ...fake.googleSignIn,
         initialize: async (id) => {
           steps.push('sign-in');
+          signInStarted();
           return fake.googleSignIn.initialize(id);
         },
       },
     });
 
     const started = main();
-    while (!log.includes('✅ Google Sign-In initialized successfully')) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The configuration request runs against a real server: wait for the step after it.
+    await signingIn;
+    await nextTurn();
+    expect(log).toContain('✅ Google Sign-In initialized successfully');
     expect(steps).toEqual([
       'prepare UI',
       'immersive',
@@ -203,7 +211,7 @@ describe('main', () => {
     const started = main();
     // The configuration request runs against a real server: wait for it, not for a set time.
     await askedForSignIn;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTurn();
     expect(log).toContain('🔐 Initializing Google Sign-In with serverClientId: client "7" ü');
     expect(fake.state.ranApp).toBeNull();
     finishSignIn();
@@ -233,11 +241,9 @@ describe('the start link', () => {
 });
 
 describe('MyApp', () => {
-  it('describes the app: title, light scheme from the seed, en-US only, no banner, the screen as home', () => {
+  it('describes the app: title, light scheme from the seed, the screen as home', () => {
     const app = new MyApp();
     expect(app.title).toBe('Dorvane');
-    expect(app.supportedLocales).toEqual(['en-US']);
-    expect(app.showDebugBanner).toBe(false);
     expect(app.colorScheme.brightness).toBe('light');
     // The primary colour keeps the seed's purple hue.
     const primary = app.colorScheme.primary;

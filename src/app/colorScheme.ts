@@ -10,21 +10,21 @@ export function schemeFromSeed(seed: number, brightness: 'light' | 'dark'): Colo
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@material/material-color-utilities') as ColorUtilities;
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const c = MaterialDynamicColors;
+  const colors = MaterialDynamicColors;
   return {
     brightness,
-    primary: c.primary.getArgb(scheme),
-    onPrimary: c.onPrimary.getArgb(scheme),
-    primaryContainer: c.primaryContainer.getArgb(scheme),
-    onPrimaryContainer: c.onPrimaryContainer.getArgb(scheme),
-    secondary: c.secondary.getArgb(scheme),
-    onSecondary: c.onSecondary.getArgb(scheme),
-    surface: c.surface.getArgb(scheme),
-    onSurface: c.onSurface.getArgb(scheme),
-    surfaceVariant: c.surfaceVariant.getArgb(scheme),
-    onSurfaceVariant: c.onSurfaceVariant.getArgb(scheme),
-    outline: c.outline.getArgb(scheme),
-    background: c.background.getArgb(scheme),
-    error: c.error.getArgb(scheme),
+    primary: colors.primary.getArgb(scheme),
+    onPrimary: colors.onPrimary.getArgb(scheme),
+    primaryContainer: colors.primaryContainer.getArgb(scheme),
+    onPrimaryContainer: colors.onPrimaryContainer.getArgb(scheme),
+    secondary: colors.secondary.getArgb(scheme),
+    onSecondary: colors.onSecondary.getArgb(scheme),
+    surface: colors.surface.getArgb(scheme),
+    onSurface: colors.onSurface.getArgb(scheme),
+    surfaceVariant: colors.surfaceVariant.getArgb(scheme),
+    onSurfaceVariant: colors.onSurfaceVariant.getArgb(scheme),
+    outline: colors.outline.getArgb(scheme),
+    background: colors.background.getArgb(scheme),
+    error: colors.error.getArgb(scheme),
   };
 }

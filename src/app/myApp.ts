@@ -11,8 +11,6 @@ export const APP_TITLE = 'Dorvane';
 export class MyApp implements AppDescription {
   readonly title = APP_TITLE;
   private scheme: ColorScheme | null = null;
-  readonly supportedLocales = ['en-US'] as const;
-  readonly showDebugBanner = false;
 
   /** `startAddress`: the address the app was started with, unchecked, if any. */
   constructor(private readonly startAddress: string | null = null) {}

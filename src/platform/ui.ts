@@ -99,8 +99,6 @@ export interface ColorScheme {
 export interface AppDescription {
   readonly title: string;
   readonly colorScheme: ColorScheme;
-  readonly supportedLocales: readonly string[];
-  readonly showDebugBanner: boolean;
   /** Creates the home screen. */
   createHome(): ScreenModel;
 }

@@ -25,11 +25,6 @@ export class AppConfigService {
     return AppConfigService.singleton;
   }
 
-  /** Forgets the singleton, so each test starts from a new process state. */
-  static resetForTests(): void {
-    AppConfigService.singleton = null;
-  }
-
   get config(): AppConfig {
     if (!this.loadedConfig) throw new AppException(NOT_INITIALIZED);
     return this.loadedConfig;

@@ -95,6 +95,19 @@ it('holds the Android host and none of the desktop host, the demo stack or the t
   expect(foreign).toEqual([]);
 });
 
+it('carries the page code the phone injects as built programs, not as their sources', () => {
+  const paths = ownModules().map(({ path }) => path);
+  expect(paths).toEqual(
+    expect.arrayContaining([
+      '/src/features/webview/scripts/pages.built.ts',
+      '/src/features/auth/page/pages.built.ts',
+      '/src/platform/android/webView/page/pages.built.ts',
+      '/src/platform/android/downloads/page/pages.built.ts',
+    ]),
+  );
+  expect(paths.filter((path) => path.endsWith('.page.ts'))).toEqual([]);
+});
+
 it('holds no desktop-only library and no development tool', async () => {
   const { devDependencies } = await manifest();
   // Declared for the desktop host and its demo stack, which run from the same package.

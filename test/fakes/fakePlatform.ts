@@ -353,7 +353,7 @@ export function createFakePlatform(
     },
     directories: {
       externalStorageDirectory: async () => state.externalDir,
-      documentsDirectory: async () => '/docs',
+      privateUpdateFolder: async () => '/docs',
     },
     packageInfo: {
       versionName: async () => {

@@ -1,6 +1,7 @@
 // The whole sign-in road without the desktop host: a tap on the page's Google button goes
 // through the page bridge to the handler, the desktop sign-in layer signs an ID token, the demo
 // login API verifies it for real, and the page is told.
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -76,7 +77,7 @@ async function tapGoogleButton(automation: { account?: string; cancel?: boolean 
     ...createFakePlatform({ http: createNodeTransport(), settings: { homeDomain: HOME } }),
     googleSignIn,
   });
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   AppConfigService.instance.loadedConfig = new AppConfig(
     `${origin}/`,
     origin,

@@ -1,3 +1,4 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,7 +43,7 @@ beforeAll(async () => {
   setLogSink(() => {});
   // The stack reports a newly published version on standard error.
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   await AppConfigService.instance.initialize();
 });
 afterAll(async () => {

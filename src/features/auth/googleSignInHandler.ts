@@ -12,7 +12,7 @@ import {
 } from './authPageScripts';
 import { LoginApiService } from './loginApiService';
 import { maskTokensInText } from './secretMask';
-import { loginValuesFrom } from './trackingData';
+import { loginValuesFrom } from './loginValues';
 
 export const SIGN_IN_SCOPE_HINT = ['email', 'profile'] as const;
 // Time for the tracking-data message to arrive through "WebViewData".

@@ -9,9 +9,9 @@ export interface LoginArguments {
 
 /** Two separate clock readings, so the two numbers may differ. */
 function generatedFbp(now: () => number): string {
-  const first = now();
-  const second = now();
-  return `fb.1.${first}.${second}`;
+  const firstReading = now();
+  const secondReading = now();
+  return `fb.1.${firstReading}.${secondReading}`;
 }
 
 /** The login request body, members in the order the login API expects. */

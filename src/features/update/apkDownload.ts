@@ -30,7 +30,7 @@ async function isGranted(permission: PermissionName): Promise<boolean> {
 export async function packagePaths(): Promise<{ path: string; partialPath: string }> {
   const directories = platform().directories;
   const directory =
-    (await directories.externalStorageDirectory()) ?? (await directories.documentsDirectory());
+    (await directories.externalStorageDirectory()) ?? (await directories.privateUpdateFolder());
   return {
     path: `${directory}/${PACKAGE_FILE_NAME}`,
     partialPath: `${directory}/${PARTIAL_PACKAGE_FILE_NAME}`,
@@ -43,19 +43,14 @@ async function deleteIfPresent(path: string): Promise<void> {
 }
 
 /** Streams the package to `path`; raises with a message naming why it was refused. */
-async function fetchTo(
-  url: string,
-  path: string,
-  onProgress: ProgressListener,
-  clientOptions: HttpClientOptions,
-): Promise<void> {
-  const client = createHttpClient(clientOptions);
+async function fetchTo(url: string, path: string, onProgress: ProgressListener): Promise<void> {
+  const client = createHttpClient(DOWNLOAD_CLIENT_OPTIONS);
   try {
     await client.download(url, path, {
       headers: { Accept: '*/*' },
       validateStatus: (status) => status === 200,
       followRedirects: true,
-      receiveTimeoutMs: clientOptions.receiveTimeoutMs,
+      receiveTimeoutMs: DOWNLOAD_CLIENT_OPTIONS.receiveTimeoutMs,
       onProgress: (received, total) => {
         if (total > 0) onProgress(received, total);
       },
@@ -99,16 +94,17 @@ async function passesChecks(path: string): Promise<boolean> {
 export async function downloadPackage(
   url: string,
   onProgress: ProgressListener,
-  clientOptions: HttpClientOptions = DOWNLOAD_CLIENT_OPTIONS,
 ): Promise<string | null> {
   try {
-    if (!(await isGranted('storage')) && !(await isGranted('manageExternalStorage'))) return null;
+    if (!(await isGranted('packageFolderAccess')) && !(await isGranted('allFilesAccess'))) {
+      return null;
+    }
     const { path, partialPath } = await packagePaths();
     await deleteIfPresent(path);
     // Left by a download that the end of the process cut off.
     await deleteIfPresent(partialPath);
     try {
-      await fetchTo(url, partialPath, onProgress, clientOptions);
+      await fetchTo(url, partialPath, onProgress);
     } catch {
       await deleteIfPresent(partialPath);
       return null;

@@ -1,12 +1,13 @@
 import { platform } from '#/platform';
 import { displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
-import { INSTALLER_CHANNEL, INSTALLER_METHOD, fileUrlOf } from './updatePackage';
+import { InstallerChannel } from '#/platform/methodChannel';
+import { fileUrlOf } from './updatePackage';
 
 async function installPermissionGranted(): Promise<boolean> {
   const permissions = platform().permissions;
-  if ((await permissions.status('requestInstallPackages')) === 'granted') return true;
-  return (await permissions.request('requestInstallPackages')) === 'granted';
+  if ((await permissions.status('installPackages')) === 'granted') return true;
+  return (await permissions.request('installPackages')) === 'granted';
 }
 
 /** Opens the package through its file URL in an external application. */
@@ -42,7 +43,7 @@ export async function installPackage(path: string): Promise<boolean> {
     debugLog(`📦 Attempting to install APK: ${path}`);
     let reply: unknown;
     try {
-      reply = await platform().channels.invoke(INSTALLER_CHANNEL, INSTALLER_METHOD, {
+      reply = await platform().channels.invoke(InstallerChannel.name, InstallerChannel.installApk, {
         apkPath: path,
       });
     } catch (error) {

@@ -73,11 +73,11 @@ export function latestVersionIn(
   onShapeA: (value: string | null) => void,
 ): string | null {
   if (Array.isArray(body)) {
-    const d = fromModules(body);
-    return d.found ? d.value : null;
+    const fromList = fromModules(body);
+    return fromList.found ? fromList.value : null;
   }
   if (!isJsonObject(body)) return null;
-  for (const shape of [(b: JsonObject) => shapeA(b, onShapeA), shapeB, shapeC]) {
+  for (const shape of [(object: JsonObject) => shapeA(object, onShapeA), shapeB, shapeC]) {
     const outcome = shape(body);
     if (outcome.found) return outcome.value;
   }

@@ -1,6 +1,6 @@
 import { platform } from '#/platform';
 import { packagePaths } from './apkDownload';
-import { CHECKED_VERSION_METHOD, INSTALLER_CHANNEL } from './updatePackage';
+import { InstallerChannel } from '#/platform/methodChannel';
 
 /** A package an earlier download left in the update folder, not installed since. */
 export interface PendingPackage {
@@ -20,9 +20,13 @@ export async function findPendingPackage(): Promise<PendingPackage | null> {
   if (!(await platform().files.exists(path))) return null;
   let version: unknown;
   try {
-    version = await platform().channels.invoke(INSTALLER_CHANNEL, CHECKED_VERSION_METHOD, {
-      apkPath: path,
-    });
+    version = await platform().channels.invoke(
+      InstallerChannel.name,
+      InstallerChannel.checkedApkVersion,
+      {
+        apkPath: path,
+      },
+    );
   } catch {
     return null;
   }

@@ -27,10 +27,6 @@ export class ProgressValue {
     this.listeners?.delete(listener);
   }
 
-  get isReleased(): boolean {
-    return this.listeners === null;
-  }
-
   release(): void {
     this.listeners = null;
   }

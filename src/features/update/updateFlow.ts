@@ -26,16 +26,6 @@ export class UpdateFlow {
     private readonly isShown: () => boolean,
   ) {}
 
-  /** Whether a check has reached a decision: up to date, or the dialog offered. */
-  get hasCheckedVersion(): boolean {
-    return this.checked;
-  }
-
-  /** The open update dialog's progress value; none while no dialog is open. */
-  get downloadProgress(): ProgressValue | null {
-    return this.progress;
-  }
-
   /** Offers a newer published version, at most once per device and version. Never raises. */
   async checkForUpdates(): Promise<void> {
     if (this.checked) {

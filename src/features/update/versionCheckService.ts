@@ -1,10 +1,10 @@
 import { platform } from '#/platform';
-import { createHttpClient, type HttpClient, type HttpClientOptions } from '#/services/http';
+import { createHttpClient, type HttpClient } from '#/services/http';
 import { AppConstants } from '#/services/appConstants';
 import { EnvConfig } from '#/services/envConfig';
 import { displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
-import { DOWNLOAD_CLIENT_OPTIONS, downloadPackage, type ProgressListener } from './apkDownload';
+import { downloadPackage, type ProgressListener } from './apkDownload';
 import { installPackage } from './apkInstall';
 import { findPendingPackage, type PendingPackage } from './pendingPackage';
 import { compareVersionTexts } from './compareVersions';
@@ -13,20 +13,9 @@ import { packageName } from './updatePackage';
 
 export const FALLBACK_VERSION = '1.0.0';
 
-export interface VersionCheckServiceOptions {
-  /** Options of the client made for each package download; tests shorten its time-outs. */
-  readonly downloadClientOptions?: HttpClientOptions;
-}
-
 /** Version lookups, the package download and the hand-over to the installer. Never raises. */
 export class VersionCheckService {
-  readonly httpClient: HttpClient;
-  private readonly downloadClientOptions: HttpClientOptions;
-
-  constructor(options: VersionCheckServiceOptions = {}) {
-    this.httpClient = createHttpClient();
-    this.downloadClientOptions = options.downloadClientOptions ?? DOWNLOAD_CLIENT_OPTIONS;
-  }
+  readonly httpClient: HttpClient = createHttpClient();
 
   async getCurrentVersion(): Promise<string> {
     try {
@@ -75,7 +64,7 @@ export class VersionCheckService {
 
   /** The downloaded package file's path, or null. Logs nothing. */
   downloadApk(url: string, onProgress: ProgressListener): Promise<string | null> {
-    return downloadPackage(url, onProgress, this.downloadClientOptions);
+    return downloadPackage(url, onProgress);
   }
 
   /** True when an installer was started. */

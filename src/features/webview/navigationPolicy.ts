@@ -2,6 +2,7 @@ import type { NavigationAnswer, WebViewHandle } from '#/platform/webView';
 import { EnvConfig } from '#/services/envConfig';
 import { displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
+import { linkForLog } from './links/linkForLog';
 import {
   launchExternalURL,
   launchIntentAddress,
@@ -20,11 +21,6 @@ import { parseUrlLenient, schemeOf } from './navigation/urlParsing';
 
 export { launchExternalURL, launchIntentAddress, openWhatsApp };
 export type { NavigationActions } from './navigation/rules';
-
-/** The answer, with the name of the rule that gave it. */
-export interface PolicyAnswer extends NavigationAnswer {
-  readonly rule: string;
-}
 
 /**
  * The actions of this platform: its URL launcher, and loads in the given web view. `noApp`
@@ -92,19 +88,21 @@ export class NavigationPolicy {
   /**
    * Decides a navigation at once and starts the deciding rule's action; the completion settles
    * once an action that must finish first (a load or a reload) has been accepted, and rejects
-   * with its error.
+   * with its error. The log names the rule that decided, and the address without its query
+   * or fragment.
    */
-  handleNavigationRequest(url: string): PolicyAnswer {
+  handleNavigationRequest(url: string): NavigationAnswer {
     const target = targetOf(url);
     const rule = findNavigationRule(target);
-    const { decision, name } = rule;
+    const { decision } = rule;
+    debugLog(`ℹ️ Navigation ${linkForLog(url)}: ${decision} (${rule.name})`);
     let action: Promise<void> | void;
     try {
       action = rule.handle?.(target, this.actions);
     } catch (error) {
-      return { decision, rule: name, completion: Promise.reject(error) };
+      return { decision, completion: Promise.reject(error) };
     }
     const completion = action ? action.then(() => decision) : Promise.resolve(decision);
-    return { decision, rule: name, completion };
+    return { decision, completion };
   }
 }

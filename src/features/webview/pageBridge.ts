@@ -5,7 +5,7 @@ import { GoogleSignInHandler } from '../auth/googleSignInHandler';
 import { FilePickerHandler } from '../file_picker/filePickerHandler';
 import { HandlerNames, OPEN_PICKER } from './bridge/handlerNames';
 import { gateHandler } from './bridge/originGate';
-import { receiveTrackingData } from './bridge/trackingData';
+import { receiveTrackingData } from './bridge/trackingDataIntake';
 import { consoleScript } from './scripts/consoleScript';
 import { fileInputScript } from './scripts/fileInputScript';
 import { googleButtonScript } from './scripts/googleButtonScript';

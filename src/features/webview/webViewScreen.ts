@@ -1,4 +1,9 @@
-import type { HeadlessWebView, VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
+import type {
+  HeadlessWebView,
+  NavigationAnswer,
+  VisibleWebViewSetup,
+  WebViewHandle,
+} from '#/platform/webView';
 import { platform } from '#/platform';
 import type { ScreenHost, ScreenModel, UiContext, WebViewScreenView } from '#/platform/ui';
 import { AppConstants } from '#/services/appConstants';
@@ -8,7 +13,7 @@ import { StateHolder } from '#/utils/stateHolder';
 import { OfflineCover } from '../offline/offlineCover';
 import { UpdateFlow } from '../update/updateFlow';
 import { AppLinks } from './appLinks';
-import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
+import { NavigationPolicy, navigationActions } from './navigationPolicy';
 import { NO_APP_MESSAGE } from './navigation/noAppMessage';
 import { PageBridge } from './pageBridge';
 import {
@@ -192,7 +197,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
   }
 
   // Navigation policy.
-  private handleNavigationRequest(url: string): PolicyAnswer {
+  private handleNavigationRequest(url: string): NavigationAnswer {
     return this.navigationPolicy.handleNavigationRequest(url);
   }
 

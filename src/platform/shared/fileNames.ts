@@ -77,9 +77,9 @@ export function fatSafeFileName(suggested: string): string {
   return safeFileName(safeFileName(suggested).replace(FAT_RESERVED, '_'));
 }
 
-/** The name for the n-th file of that name: "a.pdf", "a (1).pdf", "a (2).pdf", … */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
+/** The name for file `number` of that name: "a.pdf", "a (1).pdf", "a (2).pdf", … */
+export function numberedName(name: string, number: number): string {
+  if (number === 0) return name;
   const [base, extension] = splitExtension(name);
-  return `${base} (${n})${extension}`;
+  return `${base} (${number})${extension}`;
 }

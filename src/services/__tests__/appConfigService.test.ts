@@ -1,3 +1,4 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { installPlatform } from '#/platform';
 import { createNodeTransport, type NodeTransport } from '#/platform/desktop/http';
 import type { HttpTransport, TransportRequest } from '#/platform/http';
@@ -49,7 +50,7 @@ function recordingTransport(): HttpTransport {
 }
 
 function setUp(configApiBaseUrl = server.origin): void {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   installPlatform(
     createFakePlatform({ settings: { configApiBaseUrl }, http: recordingTransport() }),
   );

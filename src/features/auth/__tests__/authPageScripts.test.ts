@@ -85,13 +85,17 @@ async function pageWith(
 /** Runs the tracking-data script and returns the texts it sent to "WebViewData". */
 async function trackingMessages(page: ChromiumWebViewHandle): Promise<string[]> {
   const received: string[] = [];
+  let arrived!: () => void;
+  const first = new Promise<void>((resolve) => (arrived = resolve));
   page.registerHandler('WebViewData', (args) => {
     received.push(String(args[0]));
+    arrived();
     return null;
   });
   await page.runScript(trackingDataScript());
-  // The bridge call is asynchronous; a round trip through the page settles it.
-  await page.page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+  await first;
+  // A second call the script made would have reached the handler before this round trip ends.
+  await page.page.evaluate('0');
   return received;
 }
 
@@ -281,7 +285,9 @@ describe('an event script sent along with a reload', () => {
     expect(await page.page.evaluate('document.readyState')).not.toBe('complete');
 
     await page.page.waitForFunction('window.heard.length === 3');
-    await page.page.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+    // The event goes out in an idle callback: any other one queued with it has run once the
+    // page is idle again.
+    await page.page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve()))');
     // Each listener heard it once (the later task and the deferred script may come either way).
     expect(await page.page.evaluate('window.heard.slice().sort()')).toEqual([
       'deferred a@b.c',

@@ -6,7 +6,7 @@ import type { JsonObject } from '#/utils/json';
 import { launchTestBrowser } from '#test/support/browser';
 import { FakeUiHost } from '#test/fakes/fakePlatform';
 import { PageBridge } from '#/features/webview/pageBridge';
-import { FALLBACK_USER_AGENT } from '../trackingData';
+import { FALLBACK_USER_AGENT } from '../loginValues';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture } from './support/loginFixture';
 
@@ -68,10 +68,24 @@ async function open(options: { bridge?: boolean; beforeLoad?: string } = {}): Pr
   page = await ChromiumWebViewHandle.open(browser, `${fixture.origin}/`, options);
   bridge = new PageBridge(page, ui);
   bridge.setupJavaScriptHandlers();
+  // The 300 ms wait is for the page's "WebViewData" message: it ends when that has arrived (a
+  // page without the bridge object sends none).
+  const tracking = options.bridge === false ? Promise.resolve() : trackingDataArrival();
   delayMock.mockImplementation(async (ms) => {
     page.calls.push(`delay ${ms}`);
-    // The wait for the page's "WebViewData" message takes real time, so that it can arrive.
-    if (ms === 300) await new Promise((resolve) => setTimeout(resolve, ms));
+    if (ms === 300) await tracking;
+  });
+}
+
+/** Settles once the page's tracking-data message has been taken in. */
+function trackingDataArrival(): Promise<void> {
+  const intake = page.handlers.get('WebViewData')!;
+  return new Promise((resolve) => {
+    page.handlers.set('WebViewData', (args, caller) => {
+      const result = intake(args, caller);
+      resolve();
+      return result;
+    });
   });
 }
 

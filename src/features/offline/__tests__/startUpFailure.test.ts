@@ -1,6 +1,6 @@
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { createNodeTransport } from '#/platform/desktop/http';
 import { installPlatform } from '#/platform';
-import { AppConfigService } from '#/services/appConfigService';
 import { setLogSink } from '#/utils/log';
 import { main } from '#/main';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   fake = createFakePlatform({
     settings: { configApiBaseUrl: server.origin },
     http: createNodeTransport(),
@@ -111,9 +111,23 @@ describe('the start-up failure screen', () => {
 
   it('runs one attempt at a time, however often it is pressed', async () => {
     server.handler = json(503, 'maintenance', 'text/plain');
+    // Each attempt's request, counted as it is handed to the transport.
+    let sent = 0;
+    const transport = fake.http;
+    installPlatform({
+      ...fake,
+      http: {
+        send: (request) => {
+          sent += 1;
+          return transport.send(request);
+        },
+        download: (request, target) => transport.download(request, target),
+      },
+    });
     const started = main();
     await until(() => fake.state.startUpFailure !== null);
     const requests = server.requests.length;
+    const attempts = sent;
     let answer: () => void = () => {};
     server.handler = (request, response) => {
       answer = () => GOOD(request, response);
@@ -123,8 +137,10 @@ describe('the start-up failure screen', () => {
     screen.view().onAction();
     fake.connectivity.set('offline');
     fake.connectivity.set('online');
+    // Every attempt those presses could start has asked for its request by the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toBe(attempts + 1);
     await until(() => server.requests.length > requests);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests.length).toBe(requests + 1);
     answer();
     await started;

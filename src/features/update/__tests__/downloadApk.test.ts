@@ -8,6 +8,7 @@ import { desktopFiles } from '#/platform/desktop/files';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { startTestServer, type TestServer } from '#test/support/configServer';
+import { DOWNLOAD_CLIENT_OPTIONS } from '../apkDownload';
 import { VersionCheckService } from '../versionCheckService';
 
 const KIB = 1024;
@@ -34,14 +35,17 @@ beforeEach(async () => {
   packagePath = join(dir, 'dorvane_update.apk');
   fake = createFakePlatform({ http: createNodeTransport() });
   fake.state.externalDir = dir;
-  fake.state.permissions = { storage: 'granted' };
+  fake.state.permissions = { packageFolderAccess: 'granted' };
   installPlatform({ ...fake, files: desktopFiles });
   server.requests.length = 0;
   reports = [];
   log = [];
   setLogSink((entry) => log.push(entry));
 });
-afterEach(() => setLogSink(null));
+afterEach(() => {
+  setLogSink(null);
+  jest.restoreAllMocks();
+});
 
 const url = (name = 'DORVANE1.3.0.apk') => `${server.origin}/apks/${name}`;
 
@@ -146,18 +150,13 @@ describe('downloadApk', () => {
   });
 
   it('gives up on a stalled body after the receive time-out and deletes the partial file', async () => {
-    const service = new VersionCheckService({
-      downloadClientOptions: {
-        connectTimeoutMs: 2000,
-        receiveTimeoutMs: 300,
-        followRedirects: true,
-      },
-    });
+    // The 600 s of the download client, shortened for the test.
+    jest.replaceProperty(DOWNLOAD_CLIENT_OPTIONS, 'receiveTimeoutMs', 300);
     server.handler = (_request, response) => {
       response.writeHead(200, { 'content-length': 300 * KIB });
       response.write(bytes('PK', 120 * KIB));
     };
-    expect(await download(service)).toBeNull();
+    expect(await download()).toBeNull();
     expect(await exists(packagePath)).toBe(false);
     expect(reports.length).toBeGreaterThan(0);
   });
@@ -214,14 +213,14 @@ describe('downloadApk', () => {
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
-  it('uses the documents folder when there is no external storage folder', async () => {
+  it('uses the private update folder when there is no external storage folder', async () => {
     const documents = await fs.mkdtemp(join(root, 'docs-'));
     installPlatform({
       ...fake,
       files: desktopFiles,
       directories: {
         externalStorageDirectory: async () => null,
-        documentsDirectory: async () => documents,
+        privateUpdateFolder: async () => documents,
       },
     });
     server.handler = serve(200, bytes('PK', KIB));
@@ -229,17 +228,22 @@ describe('downloadApk', () => {
   });
 
   it.each([
-    ['storage granted', { storage: 'granted' }, ['storage'], true],
     [
-      'only manage-all-files granted',
-      { manageExternalStorage: 'granted' },
-      ['storage', 'manageExternalStorage'],
+      'package folder access granted',
+      { packageFolderAccess: 'granted' },
+      ['packageFolderAccess'],
+      true,
+    ],
+    [
+      'only all-files access granted',
+      { allFilesAccess: 'granted' },
+      ['packageFolderAccess', 'allFilesAccess'],
       true,
     ],
     [
       'both refused',
-      { storage: 'permanentlyDenied', manageExternalStorage: 'limited' },
-      ['storage', 'manageExternalStorage'],
+      { packageFolderAccess: 'permanentlyDenied', allFilesAccess: 'limited' },
+      ['packageFolderAccess', 'allFilesAccess'],
       false,
     ],
   ] as const)('permissions: %s', async (_name, permissions, requested, downloads) => {

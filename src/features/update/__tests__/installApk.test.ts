@@ -23,7 +23,7 @@ afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
 beforeEach(() => {
   fake = createFakePlatform();
-  fake.state.permissions = { requestInstallPackages: 'granted' };
+  fake.state.permissions = { installPackages: 'granted' };
   statusReads = [];
   installPlatform({
     ...fake,
@@ -56,8 +56,8 @@ describe('installApk', () => {
 
   it.each([
     ['granted already: not requested', 'granted', undefined, [], true],
-    ['granted on request', 'denied', 'granted', ['requestInstallPackages'], true],
-    ['refused', 'denied', 'permanentlyDenied', ['requestInstallPackages'], false],
+    ['granted on request', 'denied', 'granted', ['installPackages'], true],
+    ['refused', 'denied', 'permanentlyDenied', ['installPackages'], false],
   ] as const)('install permission %s', async (_name, status, answer, requested, proceeds) => {
     installPlatform({
       ...fake,

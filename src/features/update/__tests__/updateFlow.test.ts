@@ -5,6 +5,7 @@ import type { DialogContent, UpdateDialogView } from '#/platform/ui';
 import { setLogSink } from '#/utils/log';
 import { FakeUiHost, createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import type { ProgressListener } from '../apkDownload';
+import { ProgressValue } from '../progressValue';
 import { UpdateFlow } from '../updateFlow';
 
 const KEY = 'last_shown_update_version';
@@ -19,6 +20,7 @@ let latest: string | null;
 let downloadUrl: string | null;
 let download: jest.Mock<Promise<string | null>, [string, ProgressListener]>;
 let install: jest.Mock<Promise<boolean>, [string]>;
+let releases: jest.SpyInstance;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -41,12 +43,21 @@ beforeEach(async () => {
   install = jest.fn(async (_file: string): Promise<boolean> => true);
   jest.spyOn(checker, 'downloadApk').mockImplementation(download);
   jest.spyOn(checker, 'installApk').mockImplementation(install);
+  releases = jest.spyOn(ProgressValue.prototype, 'release');
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   setLogSink(null);
 });
+
+/** Whether the flow counts its check as decided: a further check then only says so. */
+async function checkedAlready(): Promise<boolean> {
+  const before = log.length;
+  await flow.checkForUpdates();
+  return log.splice(before).join('\n') === 'ℹ️ Version check already completed, skipping...';
+}
 
 /** Lets queued promise continuations run. */
 async function settle(): Promise<void> {
@@ -85,12 +96,8 @@ describe('checkForUpdates', () => {
       `  - Comparison: ${result} (1=newer, 0=same, -1=older)`,
       `✅ App is up to date (current: ${installed}, latest: ${published})`,
     ]);
-    expect(flow.hasCheckedVersion).toBe(true);
     expect(host.dialogs).toHaveLength(0);
-
-    log.length = 0;
-    await flow.checkForUpdates();
-    expect(log).toEqual(['ℹ️ Version check already completed, skipping...']);
+    expect(await checkedAlready()).toBe(true);
   });
 
   it('skips without a comparison when no latest version is found, and may check again', async () => {
@@ -101,8 +108,8 @@ describe('checkForUpdates', () => {
       '📱 Current app version: 1.2.0',
       '⚠️ Could not fetch latest version, skipping update check',
     ]);
-    expect(flow.hasCheckedVersion).toBe(false);
     expect(fake.preferencesData.size).toBe(0);
+    expect(await checkedAlready()).toBe(false);
   });
 
   it('does not offer a version again that was already offered', async () => {
@@ -112,9 +119,8 @@ describe('checkForUpdates', () => {
       '✅ Update available! Showing update dialog...',
       'ℹ️ Update dialog already shown for version 1.3.0',
     ]);
-    expect(flow.hasCheckedVersion).toBe(false);
     expect(host.dialogs).toHaveLength(0);
-    expect(flow.downloadProgress).toBeNull();
+    expect(await checkedAlready()).toBe(false);
   });
 
   it('stores the new version, waiting for the write, before it shows the dialog', async () => {
@@ -133,7 +139,7 @@ describe('checkForUpdates', () => {
     const check = flow.checkForUpdates();
     await settle();
     expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
-    expect(flow.hasCheckedVersion).toBe(true);
+    expect(await checkedAlready()).toBe(true);
     expect(host.dialogs).toHaveLength(0);
 
     finishWrite();
@@ -145,7 +151,6 @@ describe('checkForUpdates', () => {
       isDownloading: false,
       progress: 0,
     });
-    expect(flow.downloadProgress?.value).toBe(0);
   });
 
   it('counts the version as offered when the screen went away during the write', async () => {
@@ -163,9 +168,8 @@ describe('checkForUpdates', () => {
     });
     await flow.checkForUpdates();
     expect(host.dialogs).toHaveLength(0);
-    expect(flow.downloadProgress).toBeNull();
-    expect(flow.hasCheckedVersion).toBe(true);
     expect(fake.preferencesData.get(KEY)).toBe('1.3.0');
+    expect(await checkedAlready()).toBe(true);
   });
 
   it('logs a failing preference store and shows nothing', async () => {
@@ -184,13 +188,11 @@ describe('checkForUpdates', () => {
 
   it('releases the progress value when the dialog is closed with the back action', async () => {
     await flow.checkForUpdates();
-    const progress = flow.downloadProgress;
-    expect(progress?.isReleased).toBe(false);
+    expect(releases).not.toHaveBeenCalled();
     pressBack();
     await settle();
     expect(openDialog().isOpen).toBe(false);
-    expect(progress?.isReleased).toBe(true);
-    expect(flow.downloadProgress).toBeNull();
+    expect(releases).toHaveBeenCalledTimes(1);
     expect(download).not.toHaveBeenCalled();
   });
 });
@@ -252,7 +254,7 @@ describe('downloadAndInstallUpdate from the dialog', () => {
       { text: 'Download complete! Opening installer...', color: 'green', durationMs: 2000 },
     ]);
     expect(openDialog().isOpen).toBe(false);
-    expect(flow.downloadProgress).toBeNull();
+    expect(releases).toHaveBeenCalledTimes(1);
     expect(install).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(299);
@@ -299,7 +301,7 @@ describe('downloadAndInstallUpdate from the dialog', () => {
     await settle();
     expect(log.at(-1)).toBe(`❌ Error during update: ${text}`);
     expect(openDialog().isOpen).toBe(false);
-    expect(flow.downloadProgress).toBeNull();
+    expect(releases).toHaveBeenCalledTimes(1);
     expect(host.snackBars).toEqual([
       { text: `Update failed: ${text}`, color: 'red', durationMs: 5000 },
     ]);
@@ -346,7 +348,7 @@ describe('a package left from an earlier start', () => {
       },
     ]);
     expect(view()).toMatchObject({ currentVersion: '1.2.0', latestVersion: '1.3.0' });
-    expect(flow.hasCheckedVersion).toBe(true);
+    expect(await checkedAlready()).toBe(true);
 
     view().onUpdateNow();
     await jest.advanceTimersByTimeAsync(300);
@@ -384,6 +386,6 @@ describe('a package left from an earlier start', () => {
     pressBack();
     await settle();
     expect(fake.state.files.has(PENDING)).toBe(false);
-    expect(flow.downloadProgress).toBeNull();
+    expect(releases).toHaveBeenCalledTimes(1);
   });
 });

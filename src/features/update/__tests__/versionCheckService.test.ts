@@ -1,7 +1,6 @@
-import { useLoadedConfig } from '#test/fakes/loadedConfig';
+import { forgetLoadedConfig, useLoadedConfig } from '#test/fakes/loadedConfig';
 import { installPlatform } from '#/platform';
 import { createNodeTransport } from '#/platform/desktop/http';
-import { AppConfigService } from '#/services/appConfigService';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { json, startTestServer, type TestServer } from '#test/support/configServer';
@@ -22,7 +21,7 @@ beforeEach(() => {
     http: createNodeTransport(),
   });
   installPlatform(fake);
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   server.requests.length = 0;
   log = [];
   setLogSink((entry) => log.push(entry));

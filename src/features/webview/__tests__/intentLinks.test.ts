@@ -147,6 +147,7 @@ describe('opening an intent: address from the page', () => {
     );
     expect(outcome.told).toBe(1);
     expect(log).toEqual([
+      'ℹ️ Navigation intent:…: cancel (intent scheme)',
       'Error launching URL: Error: No application could open this market address',
       '⚠️ No app can open the upi intent',
     ]);
@@ -158,6 +159,7 @@ describe('opening an intent: address from the page', () => {
     const outcome = await navigate(UPI_PAY);
     expect(outcome).toMatchObject({ launches: [], loads: [], told: 0 });
     expect(log).toEqual([
+      'ℹ️ Navigation intent:…: cancel (intent scheme)',
       "Error launching URL: Error: intent: addresses go to another application only on the user's input",
     ]);
   });

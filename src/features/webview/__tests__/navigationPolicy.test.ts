@@ -2,6 +2,7 @@ import { installPlatform } from '#/platform';
 import type { LaunchMode } from '#/platform/urlLauncher';
 import { setLogSink } from '#/utils/log';
 import { FakeWebViewHandle, createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
+import { linkForLog } from '../links/linkForLog';
 import { NavigationPolicy, launchExternalURL, navigationActions } from '../navigationPolicy';
 
 let fake: FakePlatform;
@@ -197,12 +198,12 @@ describe('the navigation decision', () => {
     ['mail link', 'mailto:help@dorvane.app', 'elsewhere', 'cancel', [], ['platformDefault']],
   ])('%s: %s', async (_name, url, rule, decision, told, launched) => {
     const answer = policy.handleNavigationRequest(url);
-    expect(answer).toMatchObject({ decision, rule });
+    expect(answer.decision).toBe(decision);
     await expect(answer.completion).resolves.toBe(decision);
     await flush();
     expect(handle.calls).toEqual(told);
     expect(fake.launches).toEqual(launched.map((mode) => ({ url: new URL(url).href, mode })));
-    expect(log).toEqual([]);
+    expect(log).toEqual([`ℹ️ Navigation ${linkForLog(url)}: ${decision} (${rule})`]);
   });
 
   it('reads the home domain and the WhatsApp hosts from the build settings', async () => {
@@ -256,16 +257,24 @@ describe('waiting for the web view', () => {
   });
 
   it.each([
-    ['reload', 'https://www.dorvane.app', 'reloadPage'],
-    ['upgrade', 'http://example.com/', 'openUrl'],
-  ] as const)('a failed %s makes the completion fail and logs nothing', async (_n, url, op) => {
-    const failure = new Error('web view gone');
-    jest.spyOn(handle, op).mockRejectedValue(failure);
-    const answer = policy.handleNavigationRequest(url);
-    expect(answer.decision).toBe('cancel');
-    await expect(answer.completion).rejects.toBe(failure);
-    expect(log).toEqual([]);
-  });
+    [
+      'reload',
+      'https://www.dorvane.app',
+      'reloadPage',
+      'https://www.dorvane.app/: cancel (home address)',
+    ],
+    ['upgrade', 'http://example.com/', 'openUrl', 'http://example.com/: cancel (http upgrade)'],
+  ] as const)(
+    'a failed %s makes the completion fail and logs only the decision',
+    async (_n, url, op, decided) => {
+      const failure = new Error('web view gone');
+      jest.spyOn(handle, op).mockRejectedValue(failure);
+      const answer = policy.handleNavigationRequest(url);
+      expect(answer.decision).toBe('cancel');
+      await expect(answer.completion).rejects.toBe(failure);
+      expect(log).toEqual([`ℹ️ Navigation ${decided}`]);
+    },
+  );
 
   it('cancels an upgrade and a reload without loading anything when there is no web view', async () => {
     const withoutView = new NavigationPolicy(navigationActions(null));
@@ -316,6 +325,7 @@ describe('launch failures', () => {
       'tel:+911234',
       ['platformDefault', 'externalApplication'],
       [
+        'ℹ️ Navigation tel:…: cancel (elsewhere)',
         'Error launching URL: Error: no application for platformDefault',
         'Error launching URL with external application mode: Error: no application for externalApplication',
       ],
@@ -325,6 +335,7 @@ describe('launch failures', () => {
       'upi://pay?pa=x',
       ['externalApplication', 'externalApplication'],
       [
+        'ℹ️ Navigation upi:…: cancel (upi scheme)',
         'Error launching URL: Error: no application for externalApplication',
         'Error launching URL with external application mode: Error: no application for externalApplication',
       ],
@@ -357,13 +368,16 @@ describe('launch failures', () => {
     ]);
   });
 
-  it('tries a whatsapp: address once and logs only its own line', async () => {
+  it('tries a whatsapp: address once and logs only the decision and its own line', async () => {
     fake.state.launchError = () => new Error('WhatsApp is not installed');
     expect(policy.handleNavigationRequest('whatsapp://send?text=hi').decision).toBe('cancel');
     await flush();
     expect(fake.launches).toEqual([
       { url: 'whatsapp://send?text=hi', mode: 'externalApplication' },
     ]);
-    expect(log).toEqual(['Error opening WhatsApp: Error: WhatsApp is not installed']);
+    expect(log).toEqual([
+      'ℹ️ Navigation whatsapp:…: cancel (whatsapp scheme)',
+      'Error opening WhatsApp: Error: WhatsApp is not installed',
+    ]);
   });
 });

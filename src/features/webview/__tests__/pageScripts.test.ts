@@ -149,12 +149,27 @@ async function openWithClock(path: string): Promise<void> {
   await page.clock.pauseAt(Date.now() + 60_000);
 }
 
+/** The name of the control input `settleFileChooser` clicks. */
+const CONTROL_INPUT = 'chooser-control';
+
 /**
- * A file chooser, if one opens, is reported shortly after the click. Give it time to arrive:
- * a page round trip plus a pause that is generous next to the control test's report.
+ * Waits until a file chooser the clicks so far opened, if any, has been reported: a control
+ * input (outside the document, so no script takes it) is clicked after them, the page reports
+ * choosers in the order they open, and the control's own is not counted.
  */
 async function settleFileChooser(): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const control = page.waitForEvent('filechooser', {
+    predicate: async (chooser) => (await chooser.element().getAttribute('name')) === CONTROL_INPUT,
+  });
+  await page.evaluate((name) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.pdf';
+    input.name = name;
+    input.click();
+  }, CONTROL_INPUT);
+  await control;
+  fileChoosers -= 1;
 }
 
 describe('the Google-button script', () => {
@@ -359,8 +374,7 @@ describe('the file-input script', () => {
     await page.locator('#pdf-label').click();
     await eventually(() => fileChoosers, 5);
     expect(await bridgeCalls()).toHaveLength(8);
-    // Eight clicks, each left 200 ms for a chooser to show up.
-  }, 20_000);
+  });
 
   it('leaves an input to the own chooser once it is no longer in the document', async () => {
     await page.goto(server.url('/inputs'));

@@ -167,7 +167,15 @@ it('hands app links to the system and other sites to the browser view, staying p
   ]);
   expect(browserViews).toEqual(['https://example.com/', 'https://wa.me/919800000000?text=Hello']);
   expect(page.url()).toBe(HOME);
-  expect(log).toEqual([]);
+  // Only the decisions: each names its rule, no address shows its query.
+  expect(log).toEqual([
+    'ℹ️ Navigation whatsapp:…: cancel (whatsapp scheme)',
+    'ℹ️ Navigation upi:…: cancel (upi scheme)',
+    `ℹ️ Navigation https://www.${HOME_DOMAIN}/api/open/upi?…: cancel (payment marker /api/open/upi)`,
+    `ℹ️ Navigation https://www.${HOME_DOMAIN}/pay?…: cancel (payment marker protocol=gpay)`,
+    'ℹ️ Navigation https://example.com/: cancel (elsewhere)',
+    'ℹ️ Navigation https://wa.me/919800000000?…: cancel (WhatsApp short link)',
+  ]);
 });
 
 it('upgrades an http link inside the web view and reloads on the home address', async () => {

@@ -128,10 +128,18 @@ describe('navigation', () => {
     const handle = createWebView();
     const { onNavigation } = state.view().webView.callbacks;
     const home = onNavigation('https://www.dorvane.app');
-    expect(home).toMatchObject({ decision: 'cancel', rule: 'home address' });
+    expect(home.decision).toBe('cancel');
     await expect(home.completion).resolves.toBe('cancel');
-    expect(onNavigation('upi://pay')).toMatchObject({ decision: 'cancel', rule: 'upi scheme' });
-    expect(onNavigation('https://www.dorvane.app/shop').decision).toBe('allow');
+    expect(onNavigation('upi://pay').decision).toBe('cancel');
+    expect(onNavigation('https://www.dorvane.app/shop?token=secret#access_token=x').decision).toBe(
+      'allow',
+    );
+    // Each decision names its rule; the address never shows its query or fragment.
+    expect(log.filter((entry) => entry.startsWith('ℹ️ Navigation'))).toEqual([
+      'ℹ️ Navigation https://www.dorvane.app/: cancel (home address)',
+      'ℹ️ Navigation upi:…: cancel (upi scheme)',
+      'ℹ️ Navigation https://www.dorvane.app/shop?…#…: allow (home domain)',
+    ]);
     await settle();
     expect(handle.calls.filter((call) => !call.startsWith('registerHandler'))).toEqual([
       'reloadPage',

@@ -28,7 +28,7 @@ export interface NavigationActions {
 }
 
 export interface NavigationRule {
-  /** For diagnostics and tests. */
+  /** Named in the log line of each navigation it decides. */
   readonly name: string;
   matches(target: NavigationTarget, hosts: NavigationHosts): boolean;
   readonly decision: NavigationDecision;

@@ -1,14 +1,7 @@
-import { HandlerNames } from '../bridge/handlerNames';
-import { bridgeObject, jsString } from './bridgeCall';
+import { pageScript } from '#/utils/pageScript';
+import { consoleLog } from './pages.built';
 
-/** Replaces the page's console.log: only the first argument, as text, goes to the bridge. */
+/** The page's console.log goes to the "ConsoleLog" handler (consoleLog.page.ts). */
 export function consoleScript(): string {
-  return `(function () {
-  console.log = function (message) {
-    var text = String(message);
-    var bridge = ${bridgeObject()};
-    if (bridge) bridge.callHandler(${jsString(HandlerNames.consoleLog)}, text);
-  };
-})();
-`;
+  return pageScript(consoleLog);
 }

@@ -3,6 +3,7 @@
  * server with the activity launched by a link, and later links reach the running activity,
  * through React Native's Linking as the activity hands them over.
  */
+import { setBuildSettings } from './support/phoneModules';
 // Not cleaned up after each case: the cases follow one running app.
 import { act, render } from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
@@ -14,34 +15,6 @@ import { platform } from '#/platform/index';
 import type { AndroidPlatform } from '../createAndroidPlatform';
 import { LAUNCHER, standInActivityIntents, viewIntent, type ActivityIntents } from './support/activityIntents';
 import { webViews, type MockWebViewInstance } from './support/mockWebView';
-
-const mockExtra: { dorvane: Record<string, string> } = { dorvane: {} };
-
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: mockExtra } } }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => {}),
-}));
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
-jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },
-}));
-jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
-jest.mock('react-native-worklets', () => ({}));
-jest.mock('expo-intent-launcher', () => ({ ActivityAction: {} }));
-jest.mock('expo-document-picker', () => ({}));
-jest.mock('expo-web-browser', () => ({}));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/mockWebView'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo/fetch', () => require('./support/nodeFetch'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
 
 const BASE_URL = 'https://www.dorvane.test/';
 const SECRET = 'reset-7f3a9c1e55';
@@ -72,7 +45,7 @@ async function tap(link: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer(json(200, configBody({ gaClientId: 'web-client.apps.example' })));
-  mockExtra.dorvane = { configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' };
+  setBuildSettings({ configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' });
   const shown = new Promise<void>((resolve) =>
     setLogSink((entry) => {
       log.push(entry);

@@ -78,7 +78,7 @@ describe('image picker', () => {
   /** Opens the picker and lets the user answer once it is up. */
   async function pick(choice: ProviderDocument | 'cancel') {
     const picking = androidImagePicker.pickImage();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await documentPicker.whenOpen();
     documentPicker.answer(choice);
     return picking;
   }
@@ -106,7 +106,7 @@ describe('image picker', () => {
 
   it('fails a second pick while the picker is open, and the first one goes on', async () => {
     const first = androidImagePicker.pickImage();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await documentPicker.whenOpen();
     await expect(androidImagePicker.pickImage()).rejects.toThrow('Different document picking in progress');
     documentPicker.answer({ name: 'cat.png', uri: 'content://media/42', size: 2048, mimeType: 'image/png' });
     await expect(first).resolves.toEqual([{ name: 'cat.png', path: 'content://media/42', size: 2048 }]);

@@ -2,6 +2,7 @@
  * The Android entry end to end: index.ts installs this host's platform, registers the root and
  * runs the start-up against a real configuration server; the app shows only after it loaded.
  */
+import { setBuildSettings } from './support/phoneModules';
 import { act, render, screen as view } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
@@ -12,47 +13,23 @@ import { setLogSink } from '#/utils/log';
 import { platform } from '#/platform/index';
 import type { AndroidPlatform } from '../createAndroidPlatform';
 
-const mockExtra: { dorvane: Record<string, string> } = { dorvane: {} };
-
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: mockExtra } } }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => {}),
-}));
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
-jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },
-}));
-jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
-jest.mock('react-native-worklets', () => ({}));
-jest.mock('expo-intent-launcher', () => ({ ActivityAction: {} }));
-jest.mock('expo-document-picker', () => ({}));
-jest.mock('expo-web-browser', () => ({}));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/mockWebView'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-network', () => require('./support/phoneNetwork').expoNetwork);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo/fetch', () => require('./support/nodeFetch'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
-
 let server: TestServer;
 let release: () => void = () => {};
 const log: string[] = [];
 let signInReady: Promise<void>;
+let requested: Promise<void>;
 
 beforeAll(async () => {
   // The configuration answer waits until the test lets it go.
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  requested = new Promise<void>((resolve) => (arrived = resolve));
   const answer = json(200, configBody({ gaClientId: 'web-client.apps.example' }));
-  server = await startTestServer((request, response) => void gate.then(() => answer(request, response)));
-  mockExtra.dorvane = { configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' };
+  server = await startTestServer((request, response) => {
+    arrived();
+    void gate.then(() => answer(request, response));
+  });
+  setBuildSettings({ configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' });
   signInReady = new Promise<void>((resolve) =>
     setLogSink((entry) => {
       log.push(entry);
@@ -75,7 +52,7 @@ it('registers the root at once and shows the app only after the configuration lo
 
   render(<Root />);
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requested;
   });
   expect(view.queryByTestId('web-view-screen')).toBeNull();
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();

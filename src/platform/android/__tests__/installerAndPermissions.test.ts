@@ -65,10 +65,10 @@ describe('installer channel', () => {
 });
 
 describe('permissions', () => {
-  it.each([24, 28, 29, 34])('counts storage as granted on SDK %i (the package stays in the app files)', async (sdk) => {
+  it.each([24, 28, 29, 34])('grants the package folder on SDK %i (it is among the app files)', async (sdk) => {
     onSdk(sdk);
-    await expect(androidPermissions.status('storage')).resolves.toBe('granted');
-    await expect(androidPermissions.request('storage')).resolves.toBe('granted');
+    await expect(androidPermissions.status('packageFolderAccess')).resolves.toBe('granted');
+    await expect(androidPermissions.request('packageFolderAccess')).resolves.toBe('granted');
   });
 
   it.each([
@@ -77,14 +77,14 @@ describe('permissions', () => {
     [34, 'denied'],
   ])('never grants all-files access (SDK %i: %s)', async (sdk, status) => {
     onSdk(sdk);
-    await expect(androidPermissions.request('manageExternalStorage')).resolves.toBe(status);
+    await expect(androidPermissions.request('allFilesAccess')).resolves.toBe(status);
   });
 
   it('reads install access from the module', async () => {
     mockInstaller.canRequestPackageInstalls.mockReturnValue(true);
-    await expect(androidPermissions.status('requestInstallPackages')).resolves.toBe('granted');
+    await expect(androidPermissions.status('installPackages')).resolves.toBe('granted');
     mockInstaller.canRequestPackageInstalls.mockReturnValue(false);
-    await expect(androidPermissions.status('requestInstallPackages')).resolves.toBe('denied');
+    await expect(androidPermissions.status('installPackages')).resolves.toBe('denied');
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('permissions', () => {
   ])('asks on the settings screen and reads the answer on return (allowed: %p)', async (allowed, status) => {
     onSdk(33);
     mockInstaller.canRequestPackageInstalls.mockReturnValueOnce(false).mockReturnValue(allowed);
-    await expect(androidPermissions.request('requestInstallPackages')).resolves.toBe(status);
+    await expect(androidPermissions.request('installPackages')).resolves.toBe(status);
     expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
       'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
       { data: 'package:com.corvath.dorvane' },

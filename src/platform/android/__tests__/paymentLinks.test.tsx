@@ -2,6 +2,7 @@
  * Links for payment and chat apps on the phone: the app's screen with this host's web view and
  * URL launcher, over a package manager that has or lacks the apps.
  */
+import './support/phoneModules';
 import { act, screen as view } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { UpdateFlow } from '#/features/update/updateFlow';
@@ -11,21 +12,6 @@ import { renderApp, type RenderedApp, BASE_URL } from './support/androidScreen';
 import { webViews, type MockWebViewInstance } from './support/mockWebView';
 import { PLAY_STORE, packageManager, started, type InstalledApp } from './support/packageManager';
 import { androidUrlLauncher } from '../urlLauncher';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/mockWebView'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
-jest.mock('expo-modules-core', () => {
-  const actual = jest.requireActual('expo-modules-core');
-  return {
-    ...actual,
-    requireNativeModule: (name: string) =>
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      name === 'DorvaneIntents' ? require('./support/packageManager').intentsModule : actual.requireNativeModule(name),
-  };
-});
 
 const PHONEPE: InstalledApp = { packageName: 'com.phonepe.app', schemes: ['upi', 'phonepe'], browsable: true };
 const UPI_PAY =

@@ -2,7 +2,8 @@
  * An accepted update on Android 11, where granting "Install unknown apps" ends the app: the
  * next start offers the package that is already downloaded and checked.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import './support/phoneModules';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -20,26 +21,7 @@ import { androidChannels } from '../methodChannel';
 import { androidPermissions } from '../permissions';
 import { createAndroidPreferences } from '../preferences';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/mockWebView'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-intent-launcher', () => require('./support/phoneInstaller').intentLauncher);
 jest.mock('expo-application', () => ({ applicationId: 'com.corvath.dorvane' }));
-jest.mock('expo-modules-core', () => {
-  const actual = jest.requireActual('expo-modules-core');
-  return {
-    ...actual,
-    requireNativeModule: (name: string) =>
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      name === 'DorvaneInstaller' ? require('./support/phoneInstaller').installerModule : actual.requireNativeModule(name),
-  };
-});
 
 let root: string;
 let app: RenderedApp | null = null;
@@ -67,11 +49,15 @@ function endProcess(): void {
   app = null;
 }
 
-/** Runs the app's timers and lets the real file operations answer, until the condition holds. */
+/**
+ * Runs the app's timers and lets the real file operations answer, until the condition holds.
+ * Those answer from Node's thread pool: a file operation of the test's own, queued behind
+ * them, comes back once they have made their way, however loaded the machine is.
+ */
 async function until(condition: () => boolean): Promise<void> {
   for (let turn = 0; turn < 200 && !condition(); turn++) {
     await act(() => jest.advanceTimersByTimeAsync(50));
-    await new Promise((resolve) => setImmediate(resolve));
+    await stat(root);
   }
   expect(condition()).toBe(true);
 }

@@ -2,54 +2,18 @@
  * The start-up failure screen on this host, as index.ts starts the app: a real configuration
  * server that is down and then up, "Try again" pressed, and the phone regaining a network.
  */
+import { setBuildSettings } from './support/phoneModules';
+import { forgetLoadedConfig } from '#test/fakes/loadedConfig';
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { configBody, json, startTestServer, type Handler, type TestServer } from '#test/support/configServer';
 import { main } from '#/main';
-import { AppConfigService } from '#/services/appConfigService';
 import { setLogSink } from '#/utils/log';
 import { installPlatform } from '#/platform/index';
 import { createAndroidPlatform } from '../createAndroidPlatform';
 import { AppRoot } from '../ui/AppRoot';
 import { hideSplash } from '../ui/androidUiToolkit';
 import { phone } from './support/phoneNetwork';
-
-const mockExtra: { dorvane: Record<string, string> } = { dorvane: {} };
-
-// Read when the platform is made: the modules load before this file's own lines run.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: mockExtra };
-    },
-  },
-}));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => {}),
-}));
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
-jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },
-}));
-jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
-jest.mock('react-native-worklets', () => ({}));
-jest.mock('expo-intent-launcher', () => ({ ActivityAction: {} }));
-jest.mock('expo-document-picker', () => ({}));
-jest.mock('expo-web-browser', () => ({}));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('./support/mockWebView'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo/fetch', () => require('./support/nodeFetch'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('expo-network', () => require('./support/phoneNetwork').expoNetwork);
 
 const GOOD = json(200, configBody({ gaClientId: 'web-client.apps.example' }));
 /** Closes the connection without an answer, as a service that is down does. */
@@ -76,7 +40,7 @@ function countOf(prefix: string): number {
 
 /** What index.ts does: the platform, the registered root, main(). */
 function startApp() {
-  AppConfigService.resetForTests();
+  forgetLoadedConfig();
   const platform = createAndroidPlatform();
   installPlatform(platform);
   const rendered = render(
@@ -99,7 +63,7 @@ function lastAttempt(): string[] {
 
 beforeAll(async () => {
   server = await startTestServer(DOWN);
-  mockExtra.dorvane = { configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' };
+  setBuildSettings({ configApiBaseUrl: server.origin, homeDomain: 'dorvane.test' });
 });
 afterAll(() => server.close());
 

@@ -11,12 +11,11 @@ export const UPDATE_PACKAGE_FOLDER = 'update';
 export const androidDirectories: DirectoryLookup = {
   // expo-file-system creates files only under the app's internal files and cache folders
   // (expo-modules-core's FilePermissionService); in the external files folder a new file is
-  // refused, so this host offers none and the package goes to the documents folder.
+  // refused, so this host offers none and the package goes to its private folder.
   async externalStorageDirectory() {
     return null;
   },
-  // The documents folder serves only the update package, so it is that package's own folder.
-  async documentsDirectory() {
+  async privateUpdateFolder() {
     const folder = new Directory(Paths.document, UPDATE_PACKAGE_FOLDER);
     folder.create({ intermediates: true, idempotent: true });
     return toPath(folder.uri);

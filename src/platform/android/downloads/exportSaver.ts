@@ -29,8 +29,8 @@ function yieldToUi(): Promise<void> {
 /** The first name of the series that no file in the folder has (shared storage ignores case). */
 function freeName(folder: Directory, name: string): string {
   const taken = new Set((folder.info().files ?? []).map((existing) => existing.toLowerCase()));
-  for (let n = 0; n <= MAX_NUMBER; n++) {
-    const candidate = numberedName(name, n);
+  for (let number = 0; number <= MAX_NUMBER; number++) {
+    const candidate = numberedName(name, number);
     if (!taken.has(candidate.toLowerCase())) return candidate;
   }
   throw new Error(`No free name for ${name}`);

@@ -13,7 +13,8 @@ export interface ExportSaving {
   save(name: string, chunks: readonly string[]): Promise<string>;
 }
 
-type Tell = (text: string, color: SnackBarColor) => void;
+/** Shows the user a short message about a download. */
+type NotifyUser = (text: string, color: SnackBarColor) => void;
 
 /**
  * The files pages build themselves, from the page's messages to a saved file and a word to
@@ -26,7 +27,7 @@ export class ExportedDownloads {
 
   constructor(
     private readonly saver: ExportSaving,
-    private readonly tell: Tell,
+    private readonly notifyUser: NotifyUser,
   ) {
     this.assembler = new ExportAssembler({
       complete: (file) => this.queue(file),
@@ -48,10 +49,10 @@ export class ExportedDownloads {
       try {
         const saved = await this.saver.save(name, file.chunks);
         debugLog(`✅ Download saved: ${saved}`);
-        this.tell(`Downloaded ${saved}`, 'green');
+        this.notifyUser(`Downloaded ${saved}`, 'green');
       } catch (error) {
         debugLog(`❌ Download of ${name} failed: ${String(error)}`);
-        this.tell(`Download failed: ${name}`, 'red');
+        this.notifyUser(`Download failed: ${name}`, 'red');
       } finally {
         this.waiting -= 1;
       }
@@ -61,7 +62,7 @@ export class ExportedDownloads {
   private failed(name: string, reason: ExportFailure): void {
     debugLog(`❌ Download of ${name} failed: ${reason}`);
     const tooLarge = reason === 'too-large' ? ` (larger than ${MAX_EXPORT_LABEL})` : '';
-    this.tell(`Download failed: ${name}${tooLarge}`, 'red');
+    this.notifyUser(`Download failed: ${name}${tooLarge}`, 'red');
   }
 
   /** The view is going: exports still arriving are dropped. */

@@ -10,17 +10,17 @@ function sdkLevel(): number {
 }
 
 /** The module answers from the system (always yes before API 26, where it was not per app). */
-function installPackagesStatus(): PermissionStatus {
+function installAccessStatus(): PermissionStatus {
   return installerModule().canRequestPackageInstalls() ? 'granted' : 'denied';
 }
 
 /** Special access: the user decides on the settings screen; the answer is read on return. */
-async function requestInstallPackages(): Promise<PermissionStatus> {
-  if (installPackagesStatus() === 'granted') return 'granted';
+async function requestInstallAccess(): Promise<PermissionStatus> {
+  if (installAccessStatus() === 'granted') return 'granted';
   await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, {
     data: `package:${Application.applicationId ?? ''}`,
   });
-  return installPackagesStatus();
+  return installAccessStatus();
 }
 
 /**
@@ -29,19 +29,19 @@ async function requestInstallPackages(): Promise<PermissionStatus> {
  */
 const MANAGE_EXTERNAL_STORAGE_SDK = 30;
 
-function manageExternalStorageStatus(): PermissionStatus {
+function allFilesAccessStatus(): PermissionStatus {
   return sdkLevel() >= MANAGE_EXTERNAL_STORAGE_SDK ? 'denied' : 'restricted';
 }
 
 function statusOf(permission: PermissionName): PermissionStatus {
   switch (permission) {
-    // The update package goes to the app's own files, which need no permission.
-    case 'storage':
+    // The package folder is among the app's private files, which need no permission.
+    case 'packageFolderAccess':
       return 'granted';
-    case 'manageExternalStorage':
-      return manageExternalStorageStatus();
-    case 'requestInstallPackages':
-      return installPackagesStatus();
+    case 'allFilesAccess':
+      return allFilesAccessStatus();
+    case 'installPackages':
+      return installAccessStatus();
   }
 }
 
@@ -50,6 +50,6 @@ export const androidPermissions: PermissionService = {
     return statusOf(permission);
   },
   async request(permission: PermissionName) {
-    return permission === 'requestInstallPackages' ? requestInstallPackages() : statusOf(permission);
+    return permission === 'installPackages' ? requestInstallAccess() : statusOf(permission);
   },
 };

@@ -5,6 +5,7 @@ import type { HeadlessWebViewOptions } from '#/platform/webView';
 import { linkForLog } from '#/features/webview/links/linkForLog';
 import { debugLog } from '#/utils/log';
 import type { HeadlessRegistry } from './headlessRegistry';
+import { consoleEntryOf, consoleForwardingScript } from './pageMessages';
 
 /** Draws every started headless web view: 1×1, invisible, untouchable. */
 export function HeadlessWebViews({ registry }: { readonly registry: HeadlessRegistry }) {
@@ -42,10 +43,10 @@ function HeadlessView({ options }: { readonly options: HeadlessWebViewOptions })
               debugLog(
                 `⚠️ Headless WebView renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}: preloading ${linkForLog(shown.current)} again`,
               );
-              setMade((last) => ({ generation: last.generation + 1, uri: shown.current }));
+              setMade((previous) => ({ generation: previous.generation + 1, uri: shown.current }));
             }}
             onMessage={(event) => {
-              const text = consoleText(event.nativeEvent.data);
+              const text = consoleEntryOf(event.nativeEvent.data);
               if (text !== null) options.onConsoleOutput(text);
             }}
             injectedJavaScriptBeforeContentLoaded={CONSOLE_FORWARDING}
@@ -54,33 +55,8 @@ function HeadlessView({ options }: { readonly options: HeadlessWebViewOptions })
   );
 }
 
-/** Page script: every console message is also posted to the host. */
-const CONSOLE_FORWARDING = `(function () {
-  var channel = window.ReactNativeWebView;
-  if (!channel || window.__dorvaneConsoleForwarded) return;
-  window.__dorvaneConsoleForwarded = true;
-  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
-    var original = console[level];
-    console[level] = function () {
-      try {
-        var text = Array.prototype.map.call(arguments, String).join(' ');
-        channel.postMessage(JSON.stringify({ dorvaneConsole: text }));
-      } catch (error) {}
-      return original.apply(console, arguments);
-    };
-  });
-})();
-true;`;
-
-function consoleText(data: string): string | null {
-  try {
-    const message: unknown = JSON.parse(data);
-    const text = (message as { dorvaneConsole?: unknown } | null)?.dorvaneConsole;
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
+/** The same text for every drawing: the library compares the prop. */
+const CONSOLE_FORWARDING = consoleForwardingScript();
 
 const styles = StyleSheet.create({
   // A zero-sized web view has crashed on some devices.

@@ -1,89 +1,51 @@
-import { PAGE_BRIDGE_NAME } from '#/platform/webView';
-import { escapeJsString } from '#/utils/escapeJs';
 import type { JsonValue } from '#/utils/json';
+import { pageScript } from '#/utils/pageScript';
 import { EXPORT_TAG, parseExportMessage, type ExportMessage } from '../downloads/exportProtocol';
+import { CONSOLE_MESSAGE_KEY, PAGE_MESSAGE_TAG } from './pageMessageNames';
+import { acknowledge, bridge, bridgeReply, consoleForwarding } from './page/pages.built';
 
-/** Tag on every message this host's page scripts post, so page messages of its own pass by. */
-export const PAGE_MESSAGE_TAG = 'dorvane';
 const TAG = PAGE_MESSAGE_TAG;
-const REPLY_FUNCTION = '__dorvaneBridgeReply';
 
 export type PageMessage =
   | { readonly kind: 'call'; readonly id: string; readonly name: string; readonly args: JsonValue[] }
   | { readonly kind: 'ack'; readonly id: string }
   | { readonly kind: 'export'; readonly part: ExportMessage };
 
-/**
- * Page script: puts the frozen bridge object on `window` once per document. Calls go out
- * through the web view's message channel, replies come back through a function only this
- * script defines; ids carry a random prefix, so a reply meant for another frame finds nothing.
- */
+/** Puts the bridge object on `window`, once per document (bridge.page.ts). */
 export function bridgeSetupScript(): string {
-  const name = escapeJsString(PAGE_BRIDGE_NAME);
-  const reply = escapeJsString(REPLY_FUNCTION);
-  return `(function () {
-  if (window['${name}']) return;
-  var channel = window.ReactNativeWebView;
-  if (!channel || typeof channel.postMessage !== 'function') return;
-  var post = channel.postMessage.bind(channel);
-  var stringify = JSON.stringify, parse = JSON.parse;
-  var prefix = Math.random().toString(36).slice(2) + Date.now().toString(36) + ':';
-  var next = 0;
-  var pending = {};
-  Object.defineProperty(window, '${reply}', {
-    value: function (id, ok, text) {
-      var call = pending[id];
-      if (!call) return;
-      delete pending[id];
-      if (ok) call.resolve(parse(text)); else call.reject(new Error(text));
-    },
-    writable: false, configurable: false, enumerable: false
-  });
-  var bridge = Object.freeze({
-    callHandler: function callHandler(handlerName) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      return new Promise(function (resolve, reject) {
-        var id = prefix + (++next);
-        var message;
-        try {
-          message = stringify({ ${TAG}: 'call', id: id, name: String(handlerName), args: args });
-        } catch (error) { reject(error); return; }
-        pending[id] = { resolve: resolve, reject: reject };
-        post(message);
-      });
-    }
-  });
-  Object.defineProperty(window, '${name}', {
-    value: bridge, writable: false, configurable: false, enumerable: false
-  });
-})();
-true;`;
+  return `${pageScript(bridge)}\ntrue;`;
 }
 
-/** Page script: the reply to one call, delivered only if the page is still the caller's. */
+/** The reply to one call, delivered only if the page is still the caller's. */
 export function bridgeReplyScript(
   callerOrigin: string,
   id: string,
   ok: boolean,
   text: string,
 ): string {
-  const reply = escapeJsString(REPLY_FUNCTION);
-  return `(function () {
-  if (location.origin !== '${escapeJsString(callerOrigin)}') return;
-  var reply = window['${reply}'];
-  if (typeof reply === 'function') reply('${escapeJsString(id)}', ${ok ? 'true' : 'false'}, '${escapeJsString(text)}');
-})();
-true;`;
+  return `${pageScript(bridgeReply, callerOrigin, id, ok, text)}\ntrue;`;
 }
 
 /** The script as given, then a message that says it has run. */
 export function acknowledgedScript(source: string, id: string): string {
-  const ack = JSON.stringify({ [TAG]: 'ack', id });
-  return `${source}
-;(function () {
-  try { window.ReactNativeWebView.postMessage('${escapeJsString(ack)}'); } catch (error) {}
-})();
-true;`;
+  const ack = JSON.stringify({ [PAGE_MESSAGE_TAG]: 'ack', id });
+  return `${source}\n;${pageScript(acknowledge, ack)}\ntrue;`;
+}
+
+/** Every console message of the headless web view also goes to the host. */
+export function consoleForwardingScript(): string {
+  return `${pageScript(consoleForwarding)}\ntrue;`;
+}
+
+/** A console entry the headless web view's page posted, or null for any other message. */
+export function consoleEntryOf(data: string): string | null {
+  try {
+    const message: unknown = JSON.parse(data);
+    const text = (message as Record<string, unknown> | null)?.[CONSOLE_MESSAGE_KEY];
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The host's own messages; anything else the page posts is not ours and yields null. */

@@ -45,12 +45,12 @@ describe('desktop update layers', () => {
 
   it('grants every permission and creates both package folders in the data folder', async () => {
     const { permissions, directories } = layers();
-    for (const name of ['storage', 'manageExternalStorage', 'requestInstallPackages'] as const) {
+    for (const name of ['packageFolderAccess', 'allFilesAccess', 'installPackages'] as const) {
       expect(await permissions.status(name)).toBe('granted');
       expect(await permissions.request(name)).toBe('granted');
     }
     const external = await directories.externalStorageDirectory();
-    const documents = await directories.documentsDirectory();
+    const documents = await directories.privateUpdateFolder();
     expect([external, documents]).toEqual([join(dataDir, 'external'), join(dataDir, 'documents')]);
     expect((await fs.stat(external!)).isDirectory()).toBe(true);
     expect((await fs.stat(documents)).isDirectory()).toBe(true);

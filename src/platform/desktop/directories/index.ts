@@ -11,6 +11,6 @@ async function ensureDirectory(path: string): Promise<string> {
 export function createDesktopDirectories(dataDir: string): DirectoryLookup {
   return {
     externalStorageDirectory: () => ensureDirectory(join(dataDir, 'external')),
-    documentsDirectory: () => ensureDirectory(join(dataDir, 'documents')),
+    privateUpdateFolder: () => ensureDirectory(join(dataDir, 'documents')),
   };
 }

@@ -89,7 +89,10 @@ export class ChromiumWebViewHandle implements WebViewHandle {
 
   async runScript(source: string): Promise<void> {
     this.scripts.push(source);
-    const fired = PAGE_EVENT_NAMES.filter((name) => source.includes(`'${name}'`));
+    // The event names a script raises stand in it as string literals, in either quote.
+    const fired = PAGE_EVENT_NAMES.filter((name) =>
+      [`'${name}'`, `"${name}"`].some((literal) => source.includes(literal)),
+    );
     this.calls.push(`script ${fired.join(',') || 'other'}`);
     await this.page.evaluate(source);
   }

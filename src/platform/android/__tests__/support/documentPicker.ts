@@ -24,6 +24,7 @@ type Result =
 
 let open: ((result: Result) => void) | null = null;
 const opened: { type: string[]; multiple: boolean }[] = [];
+let openWaiters: (() => void)[] = [];
 
 export async function getDocumentAsync(options: Options = {}): Promise<Result> {
   // The library's JS defaults, then the native checks.
@@ -33,7 +34,9 @@ export async function getDocumentAsync(options: Options = {}): Promise<Result> {
   if (type.length === 0) throw new Error("The 'type' argument must be a non-empty array.");
   if (copy) throw new Error('stand-in: copying to the cache folder is not modelled');
   opened.push({ type, multiple: options.multiple ?? false });
-  return new Promise<Result>((resolve) => (open = resolve));
+  const shown = new Promise<Result>((resolve) => (open = resolve));
+  for (const waiter of openWaiters.splice(0)) waiter();
+  return shown;
 }
 
 /** The user's side of the system picker. */
@@ -41,10 +44,14 @@ export const documentPicker = {
   reset(): void {
     open = null;
     opened.length = 0;
+    openWaiters = [];
   },
   /** The pickers opened, with the types they offered. */
   opened: opened as readonly { type: string[]; multiple: boolean }[],
   isOpen: (): boolean => open !== null,
+  /** Settles once the picker is open (at once when it is). */
+  whenOpen: (): Promise<void> =>
+    open ? Promise.resolve() : new Promise<void>((resolve) => openWaiters.push(resolve)),
   /** The user picks a document, or cancels. */
   answer(choice: ProviderDocument | 'cancel'): void {
     const settle = open;

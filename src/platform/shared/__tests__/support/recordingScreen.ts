@@ -68,8 +68,6 @@ export function app(screen: ScreenModel): AppDescription {
   return {
     title: 'Dorvane',
     colorScheme: {} as AppDescription['colorScheme'],
-    supportedLocales: ['en-US'],
-    showDebugBanner: false,
     createHome: () => screen,
   };
 }

@@ -21,13 +21,13 @@ function decodeMap(text: string): JsonObject | null {
  */
 export function receiveTrackingData(
   args: readonly JsonValue[],
-  keep: (data: JsonObject | null) => void,
+  store: (data: JsonObject | null) => void,
 ): null {
   if (args.length === 0) return null;
   try {
     const text = textForm(args[0]);
     if (text.length === 0 || text.length > MAX_TRACKING_DATA_LENGTH) return null;
-    keep(decodeMap(text));
+    store(decodeMap(text));
   } catch (error) {
     debugLog(`Error parsing WebView data: ${displayText(error)}`);
   }
