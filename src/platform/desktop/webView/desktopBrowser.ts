@@ -2,6 +2,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_DEVICE_SCALE_FACTOR, PHONE_VIEWPORT, PHONE_WEB_VIEW_FLAGS } from './mobileProfile';
+import { chromiumEnvironment } from './otherSchemes';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
@@ -54,6 +55,8 @@ export async function launchDesktopBrowser(
     executablePath: options.executablePath,
     headless: options.headless,
     args,
+    // Chromium hands no other application's address to the system, and prompts for none.
+    env: chromiumEnvironment(),
     chromiumSandbox: !runningAsRoot(),
     ...phone,
     // Chromium's own pop-up blocker: a page opens a window only on the user's input, one

@@ -1,10 +1,4 @@
-import type { CDPSession } from 'playwright-core';
-import { pageCall, pageFunction } from '../pageCode';
-import { runInOwnWorld } from './ownWorld';
-
-const WORLD_NAME = 'dorvane-navigation';
-const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
-const WATCH_OTHER_SCHEMES = pageFunction(__dirname, 'otherSchemes.page.js');
+import { delimiter, join } from 'node:path';
 
 /**
  * Schemes that either make a request the document gate sees, or are not navigations to
@@ -12,28 +6,41 @@ const WATCH_OTHER_SCHEMES = pageFunction(__dirname, 'otherSchemes.page.js');
  */
 export const NON_APP_SCHEMES = ['http:', 'https:', 'about:', 'javascript:', 'data:', 'blob:'];
 
-/** Whether the address belongs to another application (whatsapp:, tel:, intent:, …). */
-export function isAppAddress(url: string): boolean {
+/** The engine's own documents: never another application's, never a page of a site. */
+const ENGINE_OWN_SCHEMES = ['about:', 'javascript:', 'data:', 'blob:'];
+
+function schemeOf(url: string): string | null {
   try {
-    return !NON_APP_SCHEMES.includes(new URL(url).protocol);
+    return new URL(url).protocol;
   } catch {
-    return false;
+    return null;
   }
 }
 
+/** Whether the address belongs to another application (whatsapp:, tel:, intent:, …). */
+export function isAppAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && !NON_APP_SCHEMES.includes(scheme);
+}
+
+/** Whether the address is one of the engine's own documents (about:blank, a blob:, …). */
+export function isEngineOwnAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && ENGINE_OWN_SCHEMES.includes(scheme);
+}
+
+/** The folder whose `xdg-settings` answers Chromium's question for every scheme. */
+const SHELL_FOLDER = join(__dirname, 'chromiumShell');
+
 /**
- * Addresses of other applications (whatsapp:, upi:, tel:, intent:, …) make no network
- * request, so the document gate never sees them. A script in a world of our own (out of
- * the page's reach) stops each one the main frame starts and hands its address to Node.
+ * The environment Chromium runs in. Before Chromium hands another application's address to
+ * the system it asks `xdg-settings` whether it is itself that scheme's handler; when it is not,
+ * it shows its "Open xdg-open?" prompt, which greys the page out and takes all input (headless,
+ * where nobody sees it, the view then takes no more taps). The `xdg-settings` on this PATH says
+ * yes, so Chromium drops every such address silently: the view asks the navigation policy about
+ * it, and the host's URL launcher alone hands anything to the system.
  */
-export async function watchOtherSchemes(
-  session: CDPSession,
-  onNavigation: (url: string) => void,
-): Promise<void> {
-  await runInOwnWorld(session, {
-    worldName: WORLD_NAME,
-    bindingName: BINDING_NAME,
-    source: pageCall(WATCH_OTHER_SCHEMES, BINDING_NAME, NON_APP_SCHEMES),
-    onCall: onNavigation,
-  });
+export function chromiumEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const path = env.PATH ?? '';
+  return { ...env, PATH: path === '' ? SHELL_FOLDER : `${SHELL_FOLDER}${delimiter}${path}` };
 }

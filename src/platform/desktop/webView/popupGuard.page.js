@@ -41,10 +41,8 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       'iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]',
     );
   };
-  // A frame that starts an address of another application itself (its own navigation,
-  // or the top's from a frame of another site) gets Chromium's own "open application"
-  // prompt, which blocks all input to the view. Such links and navigations stop here;
-  // those aimed at the top are handed to Node.
+  // A frame's link to another application aimed at the top: handed to Node, which asks the
+  // navigation policy about it (a frame's own navigations, to any address, Node sees itself).
   /** @param {string} href */
   const otherScheme = (href) => {
     try {
@@ -64,7 +62,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
         .composedPath()
         .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement)
     );
-  const guardFrameSchemes = () => {
+  const guardFrameLinksToTop = () => {
     window.addEventListener(
       'click',
       (event) => {
@@ -75,31 +73,20 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
           target === '_top' ||
           opensWindow(target) ||
           (target === '_parent' && window.parent === window.top);
+        if (!toTop) return;
         // Decided after the page's own listeners: one of them may cancel the click itself.
         window.addEventListener(
           'click',
           (late) => {
             if (late !== event || event.defaultPrevented) return;
             event.preventDefault();
-            if (toTop) leave(link.href);
+            leave(link.href);
           },
           { once: true },
         );
       },
       true,
     );
-    /** @type {import('../pageTypes').Navigation | undefined} */
-    const navigation = Reflect.get(window, 'navigation');
-    if (navigation === undefined) return;
-    navigation.addEventListener('navigate', (event) => {
-      if (
-        !event.destination.sameDocument &&
-        event.cancelable &&
-        otherScheme(event.destination.url)
-      ) {
-        event.preventDefault();
-      }
-    });
   };
   const baseTarget = () => {
     /** @type {HTMLBaseElement | null} */
@@ -193,7 +180,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       else this.removeAttribute('target');
     }
   };
-  if (!inTop) guardFrameSchemes();
+  if (!inTop) guardFrameLinksToTop();
   /** @param {string} value */
   const flag = (value) => {
     const text = value.trim().toLowerCase();
@@ -237,6 +224,15 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
         .join(','),
     ]);
     if (!popup) return null;
+    // The window's own close closes only it: not the app's page, whatever it is called on.
+    const closePopup = popup.close;
+    try {
+      popup.close = function close() {
+        apply(closePopup, popup, []);
+      };
+    } catch {
+      // closed meanwhile
+    }
     if (address !== '' && address !== 'about:blank') {
       let sent = false;
       const send = () => {
@@ -256,4 +252,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
     return detaches(featureText) ? null : popup;
   };
   window.open = guardedOpen;
+  // As on a phone, no script closes the app's page; every document of the view has this
+  // close, so no frame of the page's lends it the browser's own.
+  window.close = function close() {};
 }

@@ -3,11 +3,12 @@ import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import { answerPageCall, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
-import { NavigationGate } from './navigationGate';
+import { NavigationGate, gateFrameDocuments } from './navigationGate';
 import { watchNewWindows } from './newWindows';
-import { isAppAddress, watchOtherSchemes } from './otherSchemes';
+import { isAppAddress } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
 import { watchPageNavigations } from './pageNavigations';
@@ -44,10 +45,10 @@ async function navigateMainFrame(
   gate: NavigationGate,
   url: string,
 ): Promise<void> {
-  gate.hostLoadStarting();
+  gate.hostLoadStarting(url);
   const request = gate.nextHostRequest();
   const navigation = session.send('Page.navigate', { url });
-  navigation.catch(() => undefined);
+  navigation.catch(() => gate.hostLoadFailed(url));
   try {
     await Promise.race([navigation, request.sent]);
   } finally {
@@ -69,6 +70,29 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
 }
 
 /**
+ * A page whose renderer has gone (killed for memory, crashed) shows nothing and takes no
+ * input: the view is made again in a new renderer, at the address it showed, as the phone's
+ * host makes its web view again.
+ */
+function reloadWhenRendererGone(
+  page: Page,
+  session: CDPSession,
+  mainFrameId: string,
+  load: (url: string) => Promise<void>,
+): void {
+  let shown: string | null = null;
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrameId)
+      shown = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+  });
+  page.on('crash', () => {
+    if (shown === null) return;
+    logRendererGone('visible', shown);
+    load(shown).catch(() => undefined);
+  });
+}
+
+/**
  * The visible web view: the browser's first page, phone-shaped, with every navigation the
  * page starts put to the screen and the page bridge on every document. Created once.
  */
@@ -84,7 +108,7 @@ export async function createVisibleWebView(
   const { callbacks, settings } = setup;
   const handlers = new BridgeHandlers();
   const { activity } = browser;
-  let loadAsked = (_url: string, _fromNewWindow?: boolean): void => undefined;
+  let loadAsked = (_url: string): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
   const pageHost = installPageHost(page, {
     call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
@@ -99,15 +123,15 @@ export async function createVisibleWebView(
   const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
   const history = new SessionHistory(session);
   // What the launcher later hands to the system for the page needs the user's input.
-  const ask = (url: string, fromNewWindow = false) => {
-    activity.pageAsked(url, fromNewWindow);
+  const ask = (url: string) => {
+    activity.pageAsked(url);
     return askNavigation(callbacks, url);
   };
   const gate = new NavigationGate(session, mainFrameId, (url) => ask(url));
-  loadAsked = (url, fromNewWindow) => {
+  loadAsked = (url) => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
-    if (ask(url, fromNewWindow) === 'allow' && !isAppAddress(url)) {
+    if (ask(url) === 'allow' && !isAppAddress(url)) {
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
@@ -123,27 +147,22 @@ export async function createVisibleWebView(
       : null,
     history.markStartingEntries(mainFrameId),
     pageHost,
-    watchOtherSchemes(session, (url) => loadAsked(url)),
-    watchPageNavigations(session, (url) => gate.decideAhead(url) === 'allow'),
+    watchPageNavigations(session, ({ url, post }) => gate.decideAhead(url, post) === 'allow'),
     watchUserInput(session, activity),
-    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url, true)),
+    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url)),
     gate.enable(),
   ]);
-  watchOutOfProcessFrames(
-    context,
-    page,
-    (event) => {
-      if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
-      // Another application's address from such a frame (by script: links are stopped in
-      // the frame) has no request to hold; the screen still decides what to do with it.
-      if (isAppAddress(event.url)) ask(event.url);
-      else gate.pageRequested(event);
-    },
-    async (frameSession) => {
-      await Promise.all([identify(frameSession), watchUserInput(frameSession, activity)]);
-    },
-  );
+  watchOutOfProcessFrames(context, page, async (frameSession) => {
+    await Promise.all([
+      identify(frameSession),
+      watchUserInput(frameSession, activity),
+      gateFrameDocuments(frameSession, (url) => ask(url)),
+    ]);
+  });
   reportPageLoads(page, session, mainFrameId, firstFinishAfterHistory(history, callbacks));
+  reloadWhenRendererGone(page, session, mainFrameId, (url) =>
+    navigateMainFrame(session, gate, url),
+  );
   await timing.beforeFirstLoad;
 
   const handle: WebViewHandle = {
