@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { findChromium } from '../chromiumPath';
 import { startTestServer } from '#test/support/configServer';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
@@ -169,4 +170,26 @@ export async function startFixtureSite(routes: Record<string, FixtureRoute>): Pr
     }
   });
   return { origin: server.origin, requested, close: () => server.close() };
+}
+
+/** A button for `takesInput`: each click counts in `window.probed`. */
+export const PROBE_BUTTON =
+  '<button id="probe" onclick="window.probed = (window.probed || 0) + 1">probe</button>';
+
+/**
+ * Whether a real click still reaches the page (Chromium's own prompt for another application's
+ * address would swallow it). A plain mouse click: Playwright's element actions first wait for
+ * a form navigation it saw scheduled, which never comes when the view stopped it first.
+ */
+export async function takesInput(page: Page): Promise<boolean> {
+  const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
+  const { x, y } = await page.evaluate(() => {
+    const box = document.getElementById('probe')!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(x, y);
+  return page.evaluate(
+    (count) => (window as unknown as { probed?: number }).probed === count + 1,
+    before,
+  );
 }

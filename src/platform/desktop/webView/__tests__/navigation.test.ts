@@ -5,6 +5,7 @@ import {
   openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
+  takesInput as takesInputOf,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
@@ -95,23 +96,7 @@ async function freshStart(): Promise<number> {
   return callbacks.events.length;
 }
 
-/**
- * Chromium's own prompt for another application's address would swallow this click. A plain
- * mouse click: Playwright's element actions first wait for a form navigation it saw
- * scheduled, which never comes when the view stopped it before it began.
- */
-async function takesInput(): Promise<boolean> {
-  const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
-  const { x, y } = await page.evaluate(() => {
-    const box = document.getElementById('probe')!.getBoundingClientRect();
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  });
-  await page.mouse.click(x, y);
-  return page.evaluate(
-    (count) => (window as unknown as { probed?: number }).probed === count + 1,
-    before,
-  );
-}
+const takesInput = () => takesInputOf(page);
 
 const pageState = () =>
   page.evaluate(() => ({
