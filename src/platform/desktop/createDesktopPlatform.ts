@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isHomeDomainHost } from '#/features/webview/navigation/homeDomain';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
@@ -164,9 +165,23 @@ export async function createDesktopPlatform(
       tell(`Download failed: ${name}`, 'red');
     },
   };
+  const incomingLinks = createDesktopIncomingLinks(
+    options.openAddress,
+    options.settings.homeDomain,
+    hostLog,
+    ui.whenRunning,
+  );
+  // A browser view's way back to the home site is the app's, as an App Link is on a phone.
+  const returnsToApp = {
+    test: (url: string) => {
+      const { protocol, hostname } = new URL(url);
+      return protocol === 'https:' && isHomeDomainHost(hostname, options.settings.homeDomain);
+    },
+    deliver: (url: string) => incomingLinks.deliver(url),
+  };
   const browserViews = browserReady.then((launched) => {
     saveDownloads(launched.context, downloadFolder, downloadReports);
-    const views = new BrowserViews(launched);
+    const views = new BrowserViews(launched, returnsToApp);
     views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
     return views;
   });
@@ -232,12 +247,7 @@ export async function createDesktopPlatform(
     worker,
     ...update,
     connectivity: desktopConnectivity,
-    incomingLinks: createDesktopIncomingLinks(
-      options.openAddress,
-      options.settings.homeDomain,
-      hostLog,
-      ui.whenRunning,
-    ),
+    incomingLinks,
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     whenShown: ui.whenShown,

@@ -15,16 +15,22 @@ let test: TestBrowser;
 let view: DesktopVisibleWebView;
 let views: BrowserViews;
 let viewsContext: BrowserContext | null = null;
+const delivered: string[] = [];
 
 beforeAll(async () => {
   site = await startFixtureSite({
     '/app': '<!doctype html><title>app</title><button id="tap">tap</button>',
-    '/site': '<!doctype html><title>site</title>',
+    '/site': '<!doctype html><title>site</title><a id="back" href="/return?status=ok">back</a>',
+    '/gateway': { status: 302, headers: { location: '/return?status=paid#done' } },
+    '/return': '<!doctype html><title>return</title>',
     '/other': '<!doctype html><title>other</title>',
   });
   test = await launchTestDesktopBrowser();
   view = await openLoadedView(test.browser, `${site.origin}/app`, new RecordingCallbacks());
-  views = new BrowserViews(test.browser);
+  views = new BrowserViews(test.browser, {
+    test: (url) => new URL(url).pathname === '/return',
+    deliver: (url) => delivered.push(url),
+  });
   views.onContext((context) => (viewsContext = context));
 });
 
@@ -89,4 +95,36 @@ it("keeps what a site stores there apart from the app's own storage", async () =
   } finally {
     await appSide.close();
   }
+});
+
+it.each([
+  ['a link of the site', (page: Page) => page.click('#back'), '/return?status=ok'],
+  [
+    "a redirect of the site's",
+    (page: Page) => page.evaluate(() => (location.href = '/gateway')),
+    '/return?status=paid#done',
+  ],
+])(
+  "closes the view on %s back to the app's own address, which the app takes",
+  async (_name, act, target) => {
+    delivered.length = 0;
+    await views.open(`${site.origin}/site`);
+    const [shown] = await viewPages(1);
+    await titleOf(shown, 'site');
+    site.requested.length = 0;
+    await act(shown);
+    expect(await viewPages(0)).toEqual([]);
+    expect(delivered).toEqual([`${site.origin}${target}`]);
+    // Nothing of it was loaded there, with cookies that are not the app's.
+    expect(site.requested.filter((line) => line.includes('/return'))).toEqual([]);
+  },
+);
+
+it("shows the app's own address in the view when it is the one the view was opened with", async () => {
+  delivered.length = 0;
+  await views.open(`${site.origin}/return?status=direct`);
+  await titleOf((await viewPages(1))[0], 'return');
+  expect(delivered).toEqual([]);
+  views.close();
+  await viewPages(0);
 });
