@@ -202,15 +202,13 @@ export async function createDesktopPlatform(
     automation: options.automation?.picker ?? {},
   });
   // The web view's own file choosers (inputs the page scripts leave alone) get the same picker.
-  ui.whenRunning.then(
-    () =>
-      answerFileChoosers(ui.surfaces().page, {
-        picker,
-        refuse: (text) =>
-          ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
-        report: hostLog,
-      }),
-    () => undefined,
+  ui.onAppPage((page) =>
+    answerFileChoosers(page, {
+      picker,
+      refuse: (text) =>
+        ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
+      report: hostLog,
+    }),
   );
 
   let shutdownPromise: Promise<void> | null = null;

@@ -42,6 +42,8 @@ export interface DesktopUiToolkit extends UiToolkit {
   readonly whenShown: Promise<void>;
   /** Whether the app runs (start-up has succeeded). */
   readonly running: boolean;
+  /** Called with the app's page once it runs, and again with each page the view moves to. */
+  onAppPage(listener: (page: Page) => void): void;
 }
 
 /** A panel as the surfaces draw it, with the app's logo file. */
@@ -85,6 +87,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     ? undefined
     : { show: (window) => window.bringToFront(), hide: (app: Page) => app.bringToFront() };
   const surfaceOptions: AttachSurfacesOptions = { pageDialogs };
+  const appPageListeners: ((page: Page) => void)[] = [];
+  const appPageIs = (page: Page): void => {
+    for (const listener of appPageListeners) listener(page);
+  };
 
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
@@ -120,6 +126,19 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     }
     if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
     if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
+    appPageIs(webView.page);
+    // The view made again in a new page (its renderer was gone): the surfaces move with it.
+    webView.onPageReplaced(async (next) => {
+      await shown.detach().catch(() => undefined);
+      shown = await attachSurfaces(next, surfaceOptions);
+      shown.setTitle(app.title);
+      surfaces = shown;
+      run.connect(shown);
+      run.redraw();
+      if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
+      if (!deps.headless) await fitWindowToPhone(next).catch(() => undefined);
+      appPageIs(next);
+    });
   };
 
   /** The failure screen: the panel over the app's crimson, on the page the app will use. */
@@ -182,6 +201,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
 
     get running() {
       return started;
+    },
+
+    onAppPage(listener) {
+      appPageListeners.push(listener);
     },
 
     surfaces() {

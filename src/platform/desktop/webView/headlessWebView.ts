@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import { openBackgroundPage } from './backgroundPage';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 
@@ -39,6 +40,16 @@ class DesktopHeadlessWebView implements HeadlessWebView {
     }
     page.on('load', () => this.options.onPageFinished(page.url()));
     page.on('console', (message) => this.options.onConsoleOutput(message.text()));
+    // Its renderer gone (killed for memory, crashed), the preload is made again where it was:
+    // a crashed page takes no commands any more.
+    page.on('crash', () => {
+      if (this.disposed) return;
+      const shown = page.url();
+      logRendererGone('headless', shown);
+      this.starting = this.open(shown);
+      this.starting.catch(() => undefined);
+      page.close().catch(() => undefined);
+    });
     // Started, not finished: a load that fails is the page's affair, as on a phone.
     page.goto(url).catch(() => undefined);
     return page;

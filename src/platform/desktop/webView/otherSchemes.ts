@@ -1,4 +1,11 @@
 import { delimiter, join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { pageCall, pageFunction } from '../pageCode';
+import { runInOwnWorld } from './ownWorld';
+
+const WORLD_NAME = 'dorvane-navigation';
+const BINDING_NAME = 'dorvaneOtherSchemeNavigation';
+const WATCH_OTHER_SCHEMES = pageFunction(__dirname, 'otherSchemes.page.js');
 
 /**
  * Schemes that either make a request the document gate sees, or are not navigations to
@@ -43,4 +50,23 @@ const SHELL_FOLDER = join(__dirname, 'chromiumShell');
 export function chromiumEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const path = env.PATH ?? '';
   return { ...env, PATH: path === '' ? SHELL_FOLDER : `${SHELL_FOLDER}${delimiter}${path}` };
+}
+
+/**
+ * Addresses of other applications (whatsapp:, upi:, tel:, intent:, …) the top document goes
+ * to itself are stopped before the navigation starts, as a started one would end the loading
+ * of the document (its parser stops) even though Chromium then drops it. A script in a world
+ * of our own (out of the page's reach) stops each one at the navigate event and hands its
+ * address to Node; those it cannot stop Node hears of as they start (see navigationGate.ts).
+ */
+export async function watchOtherSchemes(
+  session: CDPSession,
+  onNavigation: (url: string) => void,
+): Promise<void> {
+  await runInOwnWorld(session, {
+    worldName: WORLD_NAME,
+    bindingName: BINDING_NAME,
+    source: pageCall(WATCH_OTHER_SCHEMES, BINDING_NAME, NON_APP_SCHEMES),
+    onCall: onNavigation,
+  });
 }

@@ -41,8 +41,9 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       'iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]',
     );
   };
-  // A frame's link to another application aimed at the top: handed to Node, which asks the
-  // navigation policy about it (a frame's own navigations, to any address, Node sees itself).
+  // A frame's link to another application aimed at the top, and the frame's own navigation to
+  // one, are stopped before they start (a started one ends the loading of its document even
+  // though Chromium then drops it) and handed to Node, which asks the navigation policy.
   /** @param {string} href */
   const otherScheme = (href) => {
     try {
@@ -62,7 +63,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
         .composedPath()
         .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement)
     );
-  const guardFrameLinksToTop = () => {
+  const guardFrameSchemes = () => {
     window.addEventListener(
       'click',
       (event) => {
@@ -87,6 +88,15 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       },
       true,
     );
+    /** @type {import('../pageTypes').Navigation | undefined} */
+    const navigation = Reflect.get(window, 'navigation');
+    if (navigation === undefined) return;
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (event.destination.sameDocument || !event.cancelable || !otherScheme(url)) return;
+      event.preventDefault();
+      leave(url);
+    });
   };
   const baseTarget = () => {
     /** @type {HTMLBaseElement | null} */
@@ -180,7 +190,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       else this.removeAttribute('target');
     }
   };
-  if (!inTop) guardFrameLinksToTop();
+  if (!inTop) guardFrameSchemes();
   /** @param {string} value */
   const flag = (value) => {
     const text = value.trim().toLowerCase();

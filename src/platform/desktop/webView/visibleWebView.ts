@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
+import type { NavigationDecision, VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
@@ -8,7 +8,7 @@ import { answerPageCall, callerOf } from './bridge';
 import { applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, gateFrameDocuments } from './navigationGate';
 import { watchNewWindows } from './newWindows';
-import { isAppAddress } from './otherSchemes';
+import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
 import { reportPageLoads } from './pageLoads';
 import { watchPageNavigations } from './pageNavigations';
@@ -18,8 +18,14 @@ import { watchUserInput } from './userInput';
 import { lockZoom } from './zoomLock';
 
 export interface DesktopVisibleWebView {
+  /** The page the view is shown in now. */
   readonly page: Page;
   readonly handle: WebViewHandle;
+  /**
+   * Called with the new page when the view is made again in one; the new page loads once the
+   * listeners have settled (what must be on it before, such as the cover, is put there).
+   */
+  onPageReplaced(listener: (page: Page) => Promise<void> | void): void;
   close(): Promise<void>;
 }
 
@@ -69,45 +75,33 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
   session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
 }
 
-/**
- * A page whose renderer has gone (killed for memory, crashed) shows nothing and takes no
- * input: the view is made again in a new renderer, at the address it showed, as the phone's
- * host makes its web view again.
- */
-function reloadWhenRendererGone(
-  page: Page,
-  session: CDPSession,
-  mainFrameId: string,
-  load: (url: string) => Promise<void>,
-): void {
-  let shown: string | null = null;
-  session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id === mainFrameId)
-      shown = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-  });
-  page.on('crash', () => {
-    if (shown === null) return;
-    logRendererGone('visible', shown);
-    load(shown).catch(() => undefined);
-  });
+/** What the view's pages share: the screen's setup, its handlers, its question. */
+interface ViewShared {
+  readonly browser: DesktopBrowser;
+  readonly setup: VisibleWebViewSetup;
+  readonly handlers: BridgeHandlers;
+  /** Puts a navigation to the screen (a launch it leads to then needs the user's input). */
+  ask(url: string): NavigationDecision;
+  /** The page's renderer is gone; `shown` is the address it showed. */
+  gone(viewPage: ViewPage, shown: string): void;
 }
 
-/**
- * The visible web view: the browser's first page, phone-shaped, with every navigation the
- * page starts put to the screen and the page bridge on every document. Created once.
- */
-export async function createVisibleWebView(
-  browser: DesktopBrowser,
-  setup: VisibleWebViewSetup,
-  timing: VisibleWebViewTiming = {},
-): Promise<DesktopVisibleWebView> {
-  if (created.has(browser)) throw new Error('The visible web view already exists');
-  created.add(browser);
-  const { context } = browser;
-  const page = context.pages()[0] ?? (await context.newPage());
+/** One page of the view, with everything set up on it. */
+interface ViewPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly gate: NavigationGate;
+  readonly history: SessionHistory;
+  readonly mainFrameId: string;
+  /** An address the page asked for outside its own navigations (a new window's, a frame's). */
+  loadAsked(url: string): void;
+}
+
+/** Sets a page up as the view: phone-shaped, its navigations gated, the bridge on every document. */
+async function openViewPage(page: Page, shared: ViewShared): Promise<ViewPage> {
+  const { browser, setup, handlers, ask } = shared;
+  const { context, activity } = browser;
   const { callbacks, settings } = setup;
-  const handlers = new BridgeHandlers();
-  const { activity } = browser;
   let loadAsked = (_url: string): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
   const pageHost = installPageHost(page, {
@@ -122,12 +116,7 @@ export async function createVisibleWebView(
   version.catch(() => undefined);
   const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
   const history = new SessionHistory(session);
-  // What the launcher later hands to the system for the page needs the user's input.
-  const ask = (url: string) => {
-    activity.pageAsked(url);
-    return askNavigation(callbacks, url);
-  };
-  const gate = new NavigationGate(session, mainFrameId, (url) => ask(url));
+  const gate = new NavigationGate(session, mainFrameId, ask);
   loadAsked = (url) => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
@@ -147,21 +136,76 @@ export async function createVisibleWebView(
       : null,
     history.markStartingEntries(mainFrameId),
     pageHost,
+    watchOtherSchemes(session, (url) => loadAsked(url)),
     watchPageNavigations(session, ({ url, post }) => gate.decideAhead(url, post) === 'allow'),
     watchUserInput(session, activity),
-    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url)),
     gate.enable(),
   ]);
   watchOutOfProcessFrames(context, page, async (frameSession) => {
     await Promise.all([
       identify(frameSession),
       watchUserInput(frameSession, activity),
-      gateFrameDocuments(frameSession, (url) => ask(url)),
+      gateFrameDocuments(frameSession, ask),
     ]);
   });
   reportPageLoads(page, session, mainFrameId, firstFinishAfterHistory(history, callbacks));
-  reloadWhenRendererGone(page, session, mainFrameId, (url) =>
-    navigateMainFrame(session, gate, url),
+  const viewPage: ViewPage = { page, session, gate, history, mainFrameId, loadAsked };
+  let shown: string | null = null;
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrameId)
+      shown = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+  });
+  page.on('crash', () => {
+    if (shown !== null) shared.gone(viewPage, shown);
+  });
+  return viewPage;
+}
+
+/**
+ * The visible web view: the browser's first page, phone-shaped, with every navigation the
+ * page starts put to the screen and the page bridge on every document. Created once; when the
+ * page's renderer is gone (killed for memory, crashed) the view is made again in a new page, at
+ * the address it showed, as the phone's host makes its web view again.
+ */
+export async function createVisibleWebView(
+  browser: DesktopBrowser,
+  setup: VisibleWebViewSetup,
+  timing: VisibleWebViewTiming = {},
+): Promise<DesktopVisibleWebView> {
+  if (created.has(browser)) throw new Error('The visible web view already exists');
+  created.add(browser);
+  const { context, activity } = browser;
+  const { callbacks } = setup;
+  const replacedListeners = new Set<(page: Page) => Promise<void> | void>();
+  let current: ViewPage;
+  let closed = false;
+  const shared: ViewShared = {
+    browser,
+    setup,
+    handlers: new BridgeHandlers(),
+    ask: (url) => {
+      // What the launcher later hands to the system for the page needs the user's input.
+      activity.pageAsked(url);
+      return askNavigation(callbacks, url);
+    },
+    gone: (gonePage, shown) => {
+      if (gonePage !== current || closed) return;
+      logRendererGone('visible', shown);
+      void (async () => {
+        const next = await openViewPage(await context.newPage(), shared);
+        current = next;
+        await Promise.all([...replacedListeners].map((listener) => listener(next.page)));
+        navigateMainFrame(next.session, next.gate, shown).catch(() => undefined);
+        await gonePage.page.close().catch(() => undefined);
+      })().catch(() => undefined);
+    },
+  };
+  current = await openViewPage(context.pages()[0] ?? (await context.newPage()), shared);
+  await watchNewWindows(
+    browser,
+    () => current.page,
+    current.mainFrameId,
+    (url) => current.loadAsked(url),
   );
   await timing.beforeFirstLoad;
 
@@ -169,29 +213,35 @@ export async function createVisibleWebView(
     openUrl: async (url) => {
       if (isAppAddress(url))
         throw new Error(`Another application's address: ${new URL(url).protocol}`);
-      await navigateMainFrame(session, gate, url);
+      await navigateMainFrame(current.session, current.gate, url);
     },
     reloadPage: async () => {
-      gate.hostLoadStarting();
-      await session.send('Page.reload', {});
+      current.gate.hostLoadStarting();
+      await current.session.send('Page.reload', {});
     },
-    historyCanGoBack: () => history.canGoBack(),
+    historyCanGoBack: () => current.history.canGoBack(),
     historyGoBack: async () => {
-      gate.hostLoadStarting();
-      await history.goBack();
+      current.gate.hostLoadStarting();
+      await current.history.goBack();
     },
-    runScript: (source) => runInMainWorld(session, source),
-    registerHandler: (name, handler) => handlers.register(name, handler),
+    runScript: (source) => runInMainWorld(current.session, source),
+    registerHandler: (name, handler) => shared.handlers.register(name, handler),
   };
   callbacks.onCreated(handle);
-  navigateMainFrame(session, gate, setup.initialUrl).catch(() => undefined);
+  navigateMainFrame(current.session, current.gate, setup.initialUrl).catch(() => undefined);
 
   return {
-    page,
+    get page() {
+      return current.page;
+    },
     handle,
+    onPageReplaced: (listener) => {
+      replacedListeners.add(listener);
+    },
     close: async () => {
-      await session.detach().catch(() => undefined);
-      await page.close().catch(() => undefined);
+      closed = true;
+      await current.session.detach().catch(() => undefined);
+      await current.page.close().catch(() => undefined);
     },
   };
 }

@@ -38,6 +38,7 @@ let dir: string;
 let site: FixtureSite;
 let test: TestBrowser;
 let page: Page;
+let activity: UserActivity;
 const clock = { now: Date.now() };
 const callbacks = new RecordingCallbacks();
 const log: string[] = [];
@@ -58,6 +59,23 @@ async function logged(test: (line: string) => boolean, count: number): Promise<v
 
 const NEEDS_INPUT = /only on the user's input/;
 
+/** Settles once the view has noted the user's next input. */
+function nextInput(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = activity.onInput(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A click of the user's somewhere on the page, once the view has noted it. */
+async function tap(): Promise<void> {
+  const noted = nextInput();
+  await page.mouse.click(1, 1);
+  await noted;
+}
+
 async function openedAtLeast(count: number): Promise<void> {
   for (let attempt = 0; attempt < 250 && (await opened()).length < count; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -76,10 +94,8 @@ beforeAll(async () => {
   site = await startFixtureSite({ '/start': START, '/target': '<title>target</title>' });
   test = await launchTestDesktopBrowser();
   // The same browser, with a clock the test moves on.
-  const browser: DesktopBrowser = {
-    ...test.browser,
-    activity: new UserActivity(() => clock.now),
-  };
+  activity = new UserActivity(() => clock.now);
+  const browser: DesktopBrowser = { ...test.browser, activity };
   installPlatform({
     ...createFakePlatform({ settings: { homeDomain: 'dorvane.test' } }),
     urlLauncher: createDesktopUrlLauncher({
@@ -115,7 +131,9 @@ beforeEach(async () => {
 });
 
 it('gives no launch to an address a window gets long after the tap that opened it', async () => {
+  const noted = nextInput();
   await page.click('#later');
+  await noted;
   clock.now += 12_000;
   // The page's own script, with no input of the user's since the tap.
   await page.evaluate(() => {
@@ -148,11 +166,11 @@ it('gives a launch that failed no second one when the page asks again by itself'
 });
 
 it('lets an input launch within the activation time, and not after it', async () => {
-  await page.mouse.click(1, 1);
+  await tap();
   clock.now += ACTIVATION_LIFESPAN_MS + 1;
   await page.evaluate(() => (location.href = 'tel:+15550002'));
   await logged((line) => NEEDS_INPUT.test(line), 2);
-  await page.mouse.click(1, 1);
+  await tap();
   clock.now += ACTIVATION_LIFESPAN_MS;
   await page.evaluate(() => (location.href = 'tel:+15550003'));
   await openedAtLeast(1);
