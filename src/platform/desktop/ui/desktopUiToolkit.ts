@@ -129,7 +129,8 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     appPageIs(webView.page);
     // The view made again in a new page (its renderer was gone): the surfaces move with it.
     webView.onPageReplaced(async (next) => {
-      await shown.detach().catch(() => undefined);
+      // Not waited for: what the old surfaces send to the gone page gets no answer until it closes.
+      shown.detach().catch(() => undefined);
       shown = await attachSurfaces(next, surfaceOptions);
       shown.setTitle(app.title);
       surfaces = shown;
