@@ -169,9 +169,10 @@ export async function gateFrameDocuments(session: CDPSession, decide: Decide): P
  * in every frame. The decision is applied at once: the page's commands are held while a request
  * waits, so nothing here may wait for the page.
  *
- * Beyond what Android asks, one thing: a navigation that no request shows (a service worker
- * answers it) cannot be held at the network, so one that the page's world did not decide is
- * decided as it starts and, if cancelled, stopped there.
+ * Beyond what Android asks, one thing: a navigation that no request may show (a service worker
+ * of an origin the view has shown could answer it) cannot be held at the network, so one that
+ * the page's world did not decide is decided as it starts, before its method is known, and, if
+ * cancelled, stopped there. A POST that a frame of another site aims at the top is asked then.
  */
 export class NavigationGate {
   private readonly navigations = new Map<string, Navigation>();
