@@ -118,7 +118,10 @@ const desktop: HostWebView = {
     await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
     // The answer goes to the page on the session scripts run on: once this has run, so has it.
     await callbacks.handle!.runScript('0;');
-    const starts = await page.evaluate(() => (window as unknown as { starts?: number }).starts);
+    // An evaluation that a new document cuts short is a page that left.
+    const starts = await page
+      .evaluate(() => (window as unknown as { starts?: number }).starts)
+      .catch(() => undefined);
     const left = starts !== 1;
     if (left) await callbacks.finishedAt(target, from);
     else {
