@@ -19,7 +19,7 @@ import { createDesktopUiToolkit } from './ui';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './webView/platformBrowser';
-import { BrowserViews } from './webView/browserViews';
+import { BrowserViews, type BrowserViewLinks } from './webView/browserViews';
 import type { DesktopBrowser } from './webView/desktopBrowser';
 import { createDesktopWebViewComponent } from './webView/headlessWebView';
 import { createDesktopWorker } from './worker';
@@ -171,17 +171,24 @@ export async function createDesktopPlatform(
     hostLog,
     ui.whenRunning,
   );
-  // A browser view's way back to the home site is the app's, as an App Link is on a phone.
-  const returnsToApp = {
-    test: (url: string) => {
+  // A browser view's way back to the home site is the app's, as an App Link is on a phone;
+  // another application's address goes to the system, as a phone's browser tab hands it on.
+  const browserViewLinks: BrowserViewLinks = {
+    isAppsOwn: (url) => {
       const { protocol, hostname } = new URL(url);
       return protocol === 'https:' && isHomeDomainHost(hostname, options.settings.homeDomain);
     },
-    deliver: (url: string) => incomingLinks.deliver(url),
+    deliver: (url) => incomingLinks.deliver(url),
+    handOver: (url) => {
+      urlLauncher.launch(new URL(url), 'externalApplication').catch((error: unknown) => {
+        const scheme = new URL(url).protocol;
+        hostLog(`dorvane: a browser view's ${scheme} address was not opened: ${String(error)}`);
+      });
+    },
   };
   const browserViews = browserReady.then((launched) => {
     saveDownloads(launched.context, downloadFolder, downloadReports);
-    const views = new BrowserViews(launched, returnsToApp);
+    const views = new BrowserViews(launched, browserViewLinks);
     views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
     return views;
   });

@@ -1,20 +1,28 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
+import { redirectOf } from './navigationGate';
+import { isAppAddress } from './otherSchemes';
+import { UserActivity } from './userActivity';
+import { watchUserInput } from './userInput';
 
-/** Addresses a browser view hands back to the app, as a phone hands the app its App Links. */
-export interface ReturnsToApp {
+/** Where a browser view's addresses go that are not for it: the app, or another application. */
+export interface BrowserViewLinks {
   /** Whether the address is the app's own (an https page of the home site). */
-  test(url: string): boolean;
+  isAppsOwn(url: string): boolean;
   /** The app takes the address, as a link to it tapped elsewhere. */
   deliver(url: string): void;
+  /** Another application's address, handed to the system. */
+  handOver(url: string): void;
 }
 
-// The fields used here of the protocol's event (its type is not exported).
+// The fields used here of the protocol's events (their types are not exported).
 interface PausedRequest {
   requestId: string;
   frameId: string;
-  request: { url: string; urlFragment?: string };
+  request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
 }
 
 /**
@@ -22,7 +30,9 @@ interface PausedRequest {
  * browser views' own context (nothing a site does there reaches the app's view), reused for
  * the next address, and closed as soon as the user is back in the app's view. A navigation of
  * it to an address of the app's own (the return from a checkout to the home site) never loads
- * there, whose cookies are not the app's: the view closes and the app loads it.
+ * there, whose cookies are not the app's: the view closes and the app loads it. Another
+ * application's address (a payment app's) goes to the system as a phone's browser tab hands it
+ * on: on the user's input in the view, one launch per input.
  */
 export class BrowserViews {
   private context: BrowserContext | null = null;
@@ -30,10 +40,12 @@ export class BrowserViews {
   /** The address `open` is loading: the view's own, whatever it is. */
   private opening: string | null = null;
   private readonly contextListeners: ((context: BrowserContext) => void)[] = [];
+  /** What the user did in the browser view: its launches depend on it. */
+  private readonly activity = new UserActivity();
 
   constructor(
     private readonly browser: DesktopBrowser,
-    private readonly returnsToApp: ReturnsToApp | null = null,
+    private readonly links: BrowserViewLinks | null = null,
   ) {
     browser.activity.onInput(() => this.close());
   }
@@ -75,30 +87,60 @@ export class BrowserViews {
       for (const listener of this.contextListeners) listener(context);
     }
     const page = await context.newPage();
-    if (this.returnsToApp) await this.watchReturns(page, this.returnsToApp);
+    if (this.links) await this.watchLinks(page, this.links);
     return page;
   }
 
-  private async watchReturns(page: Page, returns: ReturnsToApp): Promise<void> {
+  /** Another application's address from the view: on the user's input only, once per input. */
+  private offer(links: BrowserViewLinks, url: string): void {
+    this.activity.pageAsked(url);
+    if (this.activity.admitLaunch(new URL(url)) === 'admitted') links.handOver(url);
+  }
+
+  private async watchLinks(page: Page, links: BrowserViewLinks): Promise<void> {
     const session: CDPSession = await page.context().newCDPSession(page);
     const { frameTree } = await session.send('Page.getFrameTree');
     const mainFrameId = frameTree.frame.id;
+    const answer = (requestId: string, go: boolean): void => {
+      session
+        .send(go ? 'Fetch.continueRequest' : 'Fetch.failRequest', {
+          requestId,
+          ...(go ? {} : { errorReason: 'Aborted' as const }),
+        })
+        .catch(() => undefined);
+    };
+    // Chromium keeps such addresses to itself (see otherSchemes.ts): the view hands them on.
+    session.on('Page.frameStartedNavigating', ({ url }) => {
+      if (isAppAddress(url)) this.offer(links, url);
+    });
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
+      if (event.responseStatusCode !== undefined) {
+        const redirect = redirectOf(event);
+        const toApp = redirect !== null && isAppAddress(redirect.url);
+        answer(event.requestId, !toApp);
+        if (toApp) this.offer(links, redirect.url);
+        return;
+      }
       const url = event.request.url + (event.request.urlFragment ?? '');
       const own = event.redirectedRequestId === undefined && this.opening === event.request.url;
       if (own) this.opening = null;
-      if (event.frameId !== mainFrameId || own || !returns.test(url)) {
-        session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      if (event.frameId !== mainFrameId || own || !links.isAppsOwn(url)) {
+        answer(event.requestId, true);
         return;
       }
-      session
-        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
+      answer(event.requestId, false);
       this.close();
-      returns.deliver(url);
+      links.deliver(url);
     });
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    await Promise.all([
+      session.send('Page.enable'),
+      watchUserInput(session, this.activity),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
   }
 }

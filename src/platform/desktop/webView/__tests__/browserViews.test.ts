@@ -16,11 +16,14 @@ let view: DesktopVisibleWebView;
 let views: BrowserViews;
 let viewsContext: BrowserContext | null = null;
 const delivered: string[] = [];
+const handedOver: string[] = [];
 
 beforeAll(async () => {
   site = await startFixtureSite({
     '/app': '<!doctype html><title>app</title><button id="tap">tap</button>',
-    '/site': '<!doctype html><title>site</title><a id="back" href="/return?status=ok">back</a>',
+    '/site': `<!doctype html><title>site</title><a id="back" href="/return?status=ok">back</a>
+      <a id="call" href="tel:+15550100">call</a><a id="upi" href="/to-upi">pay</a>`,
+    '/to-upi': { status: 302, headers: { location: 'upi://pay?pa=shop@bank' } },
     '/gateway': { status: 302, headers: { location: '/return?status=paid#done' } },
     '/return': '<!doctype html><title>return</title>',
     '/other': '<!doctype html><title>other</title>',
@@ -28,8 +31,9 @@ beforeAll(async () => {
   test = await launchTestDesktopBrowser();
   view = await openLoadedView(test.browser, `${site.origin}/app`, new RecordingCallbacks());
   views = new BrowserViews(test.browser, {
-    test: (url) => new URL(url).pathname === '/return',
+    isAppsOwn: (url) => new URL(url).pathname === '/return',
     deliver: (url) => delivered.push(url),
+    handOver: (url) => handedOver.push(url),
   });
   views.onContext((context) => (viewsContext = context));
 });
@@ -128,3 +132,26 @@ it("shows the app's own address in the view when it is the one the view was open
   views.close();
   await viewPages(0);
 });
+
+it.each([
+  ['a tapped link', '#call', 'tel:+15550100'],
+  ['a tapped link whose server redirects to it', '#upi', 'upi://pay?pa=shop@bank'],
+])(
+  "hands another application's address from %s to the system, once, and the view stays",
+  async (_name, link, address) => {
+    handedOver.length = 0;
+    await views.open(`${site.origin}/site`);
+    const [shown] = await viewPages(1);
+    await titleOf(shown, 'site');
+    await shown.click(link, { noWaitAfter: true });
+    for (let attempt = 0; attempt < 100 && handedOver.length === 0; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(handedOver).toEqual([address]);
+    // Without another input of the user's, the site's own script hands nothing on.
+    await shown.evaluate((to) => (location.href = to), address);
+    await shown.evaluate(() => document.title);
+    expect(handedOver).toEqual([address]);
+    expect(shown.url()).toBe(`${site.origin}/site`);
+  },
+);
