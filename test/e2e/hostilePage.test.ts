@@ -1,6 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
@@ -15,8 +17,11 @@ retryOnLoadedMachines(2);
 jest.setTimeout(180_000);
 
 async function visiblePage(devtools: Browser): Promise<Page> {
-  for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-    if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    for (const page of devtools.contexts().flatMap((context) => context.pages())) {
+      if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('No page with the bridge');
 }
@@ -77,5 +82,148 @@ describe('a page that clicks for the user', () => {
     expect(host.stdout.lines.join('\n')).not.toMatch(/Login API/);
     host.send('quit');
     await host.expectExit(0);
+  });
+});
+
+describe('a page that leads the view where it may not', () => {
+  let dir: string;
+  let bin: string;
+  let devtools: Browser | null = null;
+  let host: DesktopProcess | null = null;
+  let page: Page;
+
+  const opened = async (): Promise<string[]> =>
+    (await readFile(join(dir, 'opened'), 'utf8').catch(() => '')).split('\n').filter(Boolean);
+
+  /** Puts an element of the test's on the page and taps it as the user would. */
+  async function tapNew(html: string, selector: string): Promise<void> {
+    await page.evaluate((text) => document.body.insertAdjacentHTML('afterbegin', text), html);
+    await page.click(selector, { noWaitAfter: true });
+  }
+
+  /** Whether a tap of the user's still reaches the page. */
+  async function takesTaps(): Promise<boolean> {
+    await page.evaluate(() => {
+      document.getElementById('gate-probe')?.remove();
+      const probe = document.createElement('button');
+      probe.id = 'gate-probe';
+      probe.textContent = 'probe';
+      probe.onclick = () => ((window as unknown as { probed: boolean }).probed = true);
+      document.body.prepend(probe);
+    });
+    const box = (await page.locator('#gate-probe').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    return page.evaluate(() => (window as unknown as { probed?: boolean }).probed === true);
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-gate-'));
+    // The system's opener and MIME registry, as the desktop finds them on PATH.
+    bin = join(dir, 'bin');
+    await mkdir(bin);
+    await writeFile(
+      join(bin, 'xdg-open'),
+      '#!/bin/sh\nprintf "%s\\n" "$1" >> "$DORVANE_OPENED"\n',
+      {
+        mode: 0o755,
+      },
+    );
+    await writeFile(join(bin, 'xdg-mime'), '#!/bin/sh\necho handler.desktop\n', { mode: 0o755 });
+    const port = await freePort();
+    host = new DesktopProcess(
+      ['--data-dir', join(dir, 'data'), '--remote-debugging-port', String(port)],
+      { PATH: `${bin}:${process.env.PATH ?? ''}`, DORVANE_OPENED: join(dir, 'opened') },
+    );
+    await host.hostLine('dorvane: web app shown');
+    devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = await visiblePage(devtools);
+  });
+  afterAll(async () => {
+    await devtools?.close().catch(() => undefined);
+    killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("hands a gateway's redirect to a payment app to the system once, and the app takes taps", async () => {
+    await tapNew('<a id="gate-pay" href="/pay?am=1.00">pay</a>', '#gate-pay');
+    for (let attempt = 0; attempt < 100 && (await opened()).length === 0; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await takesTaps()).toBe(true);
+    expect(await opened()).toEqual(['upi://pay?am=1.00']);
+    expect(page.url()).toBe('https://www.dorvane.test/');
+  });
+
+  it("closes a checkout's browser view when it returns to the home site, and loads the return in the app", async () => {
+    // A checkout on another site: this server, with the stack's own key, which only this
+    // Chromium trusts.
+    const tls = join(dir, 'data', 'demo', 'tls');
+    const checkout = createServer(
+      {
+        key: await readFile(join(tls, 'server-key.pem')),
+        cert: await readFile(join(tls, 'server-cert.pem')),
+      },
+      (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end(
+          '<!doctype html><title>checkout</title>' +
+            '<a id="back" href="https://www.dorvane.test/inner?status=paid">back to the shop</a>',
+        );
+      },
+    );
+    await new Promise<void>((resolve) => checkout.listen(0, '127.0.0.1', resolve));
+    try {
+      const origin = `https://127.0.0.1:${(checkout.address() as AddressInfo).port}`;
+      await tapNew(
+        `<a id="gate-checkout" href="${origin}/checkout">checkout</a>`,
+        '#gate-checkout',
+      );
+      let view: Page | undefined;
+      for (let attempt = 0; attempt < 100 && !view; attempt++) {
+        view = devtools!
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url() === `${origin}/checkout`);
+        if (!view) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await view!.locator('#back').waitFor();
+      const closed = view!.waitForEvent('close');
+      await view!.click('#back', { noWaitAfter: true });
+      await page.waitForURL('https://www.dorvane.test/inner?status=paid');
+      await closed;
+    } finally {
+      checkout.close();
+    }
+  });
+
+  it('leaves the app open when its page calls window.close()', async () => {
+    await page.evaluate(() => window.close());
+    expect(await takesTaps()).toBe(true);
+    expect(page.isClosed()).toBe(false);
+  });
+
+  it("brings the app back at the address it showed when Chromium's page crashes", async () => {
+    page = await visiblePage(devtools!);
+    host!.send('open https://www.dorvane.test/?before=crash');
+    await page.waitForURL('https://www.dorvane.test/?before=crash');
+    await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();
+    const from = host!.stdout.lines.length;
+    const session = await page.context().newCDPSession(page);
+    session.send('Page.crash').catch(() => undefined);
+    // The address as the log shows one: its origin and path, never its query.
+    await host!.logLine(
+      '⚠️ WebView renderer gone, loading https://www.dorvane.test/?… again',
+      45_000,
+      from,
+    );
+
+    page = await visiblePage(devtools!);
+    expect(page.url()).toBe('https://www.dorvane.test/?before=crash');
+    // The page's scripts are there again, and the screen draws over the new page.
+    await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();
+    const shot = join(dir, 'after-crash.png');
+    await host!.screenshot(shot);
+    expect(Picture.read(shot).width).toBeGreaterThan(0);
+    expect(await takesTaps()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isHomeDomainHost } from '#/features/webview/navigation/homeDomain';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
@@ -19,7 +20,7 @@ import { fitWindowToPhone } from './ui/windowMode';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './webView/platformBrowser';
-import { BrowserViews } from './webView/browserViews';
+import { BrowserViews, type BrowserViewLinks } from './webView/browserViews';
 import type { DesktopBrowser } from './webView/desktopBrowser';
 import { createDesktopWebViewComponent } from './webView/headlessWebView';
 import { createDesktopWorker } from './worker';
@@ -165,9 +166,34 @@ export async function createDesktopPlatform(
       tell(`Download failed: ${name}`, 'red');
     },
   };
+  const incomingLinks = createDesktopIncomingLinks(
+    options.openAddress,
+    options.settings.homeDomain,
+    hostLog,
+    ui.whenRunning,
+  );
+  // A browser view's way back to the home site is the app's, as an App Link is on a phone;
+  // another application's address goes to the system, as a phone's browser tab hands it on.
+  const browserViewLinks: BrowserViewLinks = {
+    isAppsOwn: (url) => {
+      const { protocol, hostname } = new URL(url);
+      return protocol === 'https:' && isHomeDomainHost(hostname, options.settings.homeDomain);
+    },
+    deliver: (url) => incomingLinks.deliver(url),
+    handOver: (url) => {
+      urlLauncher.launch(new URL(url), 'externalApplication').catch((error: unknown) => {
+        const scheme = new URL(url).protocol;
+        hostLog(`dorvane: a browser view's ${scheme} address was not opened: ${String(error)}`);
+      });
+    },
+  };
   const browserViews = browserReady.then((launched) => {
     saveDownloads(launched.context, downloadFolder, downloadReports);
-    const views = new BrowserViews(launched, options.headless ? undefined : fitWindowToPhone);
+    const views = new BrowserViews(
+      launched,
+      browserViewLinks,
+      options.headless ? undefined : fitWindowToPhone,
+    );
     views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
     return views;
   });
@@ -188,15 +214,13 @@ export async function createDesktopPlatform(
     automation: options.automation?.picker ?? {},
   });
   // The web view's own file choosers (inputs the page scripts leave alone) get the same picker.
-  ui.whenRunning.then(
-    () =>
-      answerFileChoosers(ui.surfaces().page, {
-        picker,
-        refuse: (text) =>
-          ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
-        report: hostLog,
-      }),
-    () => undefined,
+  ui.onAppPage((page) =>
+    answerFileChoosers(page, {
+      picker,
+      refuse: (text) =>
+        ui.surfaces().showSnackBar({ text, color: 'red', durationMs: DEFAULT_SNACK_BAR_MS }),
+      report: hostLog,
+    }),
   );
 
   let shutdownPromise: Promise<void> | null = null;
@@ -233,12 +257,7 @@ export async function createDesktopPlatform(
     worker,
     ...update,
     connectivity: desktopConnectivity,
-    incomingLinks: createDesktopIncomingLinks(
-      options.openAddress,
-      options.settings.homeDomain,
-      hostLog,
-      ui.whenRunning,
-    ),
+    incomingLinks,
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     whenShown: ui.whenShown,

@@ -128,15 +128,15 @@ it('loads a home-site link in the running view', async () => {
   expect(await page.evaluate(() => history.length)).toBe(2);
 });
 
-it('gives no bridge trust to the site a home link redirects to', async () => {
+it('puts the redirect of a home link to another site to the policy, which keeps that site out', async () => {
   const landing = outside.url('/landing');
-  const before = signIns;
-  fake.incomingLinks.deliver(`${HOME}moved?to=${encodeURIComponent(landing)}`);
-  await page.waitForURL(landing);
+  const requests = outside.requests.length;
   log.length = 0;
-  await expect(callSignIn()).resolves.toBeNull();
-  expect(log).toEqual([`⚠️ Bridge call to GoogleSignIn refused from ${new URL(landing).origin}`]);
-  expect(signIns).toBe(before);
+  fake.incomingLinks.deliver(`${HOME}moved?to=${encodeURIComponent(landing)}`);
+  // The policy upgrades the plain-http address it was asked about, and that load fails.
+  await eventually(() => log.some((line) => line.startsWith('WebView error: ')), true);
+  expect(page.url()).not.toBe(landing);
+  expect(outside.requests.length).toBe(requests);
 });
 
 it('never loads a link to another site, and the page stays', async () => {

@@ -42,6 +42,8 @@ export interface DesktopUiToolkit extends UiToolkit {
   readonly whenShown: Promise<void>;
   /** Whether the app runs (start-up has succeeded). */
   readonly running: boolean;
+  /** Called with the app's page once it runs, and again with each page the view moves to. */
+  onAppPage(listener: (page: Page) => void): void;
 }
 
 /** A panel as the surfaces draw it, with the app's logo file. */
@@ -100,6 +102,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       },
     },
   });
+  const appPageListeners: ((page: Page) => void)[] = [];
+  const appPageIs = (page: Page): void => {
+    for (const listener of appPageListeners) listener(page);
+  };
 
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
@@ -135,6 +141,20 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
     }
     if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
+    appPageIs(webView.page);
+    // The view made again in a new page (its renderer was gone): the surfaces move with it.
+    webView.onPageReplaced(async (next) => {
+      // Not waited for: what the old surfaces send to the gone page gets no answer until it closes.
+      shown.detach().catch(() => undefined);
+      shown = await attachSurfaces(next, surfaceOptions(next, app.title));
+      shown.setTitle(app.title);
+      surfaces = shown;
+      run.connect(shown);
+      run.redraw();
+      if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
+      if (!deps.headless) await fitWindowToPhone(next).catch(() => undefined);
+      appPageIs(next);
+    });
   };
 
   /** The failure screen: the panel over the app's crimson, on the page the app will use. */
@@ -197,6 +217,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
 
     get running() {
       return started;
+    },
+
+    onAppPage(listener) {
+      appPageListeners.push(listener);
     },
 
     surfaces() {

@@ -3,6 +3,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_WEB_VIEW_FLAGS, PhoneScreen } from './mobileProfile';
+import { chromiumEnvironment } from './otherSchemes';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
@@ -109,6 +110,8 @@ export async function launchDesktopBrowser(
     executablePath: options.executablePath,
     headless: options.headless,
     args,
+    // Chromium hands no other application's address to the system, and prompts for none.
+    env: chromiumEnvironment(),
     chromiumSandbox: !runningAsRoot(),
     viewport: null,
     hasTouch: true,

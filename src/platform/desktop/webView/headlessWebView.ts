@@ -1,5 +1,6 @@
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import { openHiddenPage, type HiddenPage } from './hiddenPage';
 import { applyPhoneIdentity, applyPhoneScreen, chromiumVersionOf } from './mobileProfile';
 
@@ -62,9 +63,19 @@ class DesktopHeadlessWebView implements HeadlessWebView {
       page.on('Runtime.consoleAPICalled', (event) => {
         this.options.onConsoleOutput(consoleText(event.args as ConsoleArgument[]));
       });
+      // Its renderer gone (killed for memory, crashed), the preload is made again where it was:
+      // a crashed page takes no commands any more.
+      page.on('Inspector.targetCrashed', () => {
+        if (this.disposed) return;
+        logRendererGone('headless', currentUrl);
+        this.starting = this.open(currentUrl);
+        this.starting.catch(() => undefined);
+        page.close().catch(() => undefined);
+      });
       await Promise.all([
         page.send('Page.enable'),
         page.send('Runtime.enable'),
+        page.send('Inspector.enable'),
         chromiumVersionOf(page).then((version) => applyPhoneIdentity(page, version)),
         applyPhoneScreen(page),
       ]);

@@ -34,7 +34,8 @@ function isRealAddress(url: string): boolean {
  */
 export async function watchNewWindows(
   browser: DesktopBrowser,
-  appPage: Page,
+  /** The app's page now: the view may be made again in another. */
+  appPage: () => Page,
   appTargetId: string,
   onFirstAddress: (url: string) => void,
 ): Promise<void> {
@@ -72,7 +73,9 @@ export async function watchNewWindows(
     if (waiting.length > MAX_WAITING) void close(waiting[0]);
     // The new window came to the front; the app's view stays the one shown (and, headless
     // as well, the one that renders: a page behind another gets no animation frames).
-    appPage.bringToFront().catch(() => undefined);
+    appPage()
+      .bringToFront()
+      .catch(() => undefined);
     return window;
   };
   const isWindow = async (targetId: string): Promise<boolean> => {
@@ -160,6 +163,6 @@ export async function watchNewWindows(
     }
   };
   browser.context.on('page', (page) => {
-    if (page !== appPage) void watch(page);
+    if (page !== appPage()) void watch(page);
   });
 }

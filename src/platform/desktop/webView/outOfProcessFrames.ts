@@ -1,21 +1,14 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-export interface RequestedNavigation {
-  frameId: string;
-  disposition: string;
-  url: string;
-}
-
 /**
- * An iframe of another site runs in its own process, and Chromium reports a navigation
- * of the top frame that it starts (a target=_top link, say) only to that frame's own
- * session; the phone identity, too, must be set there again. Keeps a session for each
- * such frame, for as long as it lives.
+ * An iframe of another site runs in its own process, and Chromium reports what happens in it
+ * (its user's input, its own navigations and their requests) only to that frame's own
+ * session; the phone identity, too, must be set there again. Keeps a session for each such
+ * frame, for as long as it lives.
  */
 export function watchOutOfProcessFrames(
   context: BrowserContext,
   page: Page,
-  onRequested: (event: RequestedNavigation) => void,
   /** What the page's own session set up that a frame's session needs as well. */
   prepare: (session: CDPSession) => Promise<void>,
 ): void {
@@ -33,7 +26,6 @@ export function watchOutOfProcessFrames(
     const previous = sessions.get(frame);
     sessions.set(frame, session);
     await previous?.detach().catch(() => undefined);
-    session.on('Page.frameRequestedNavigation', onRequested);
     await Promise.all([session.send('Page.enable'), prepare(session)]).catch(() => undefined);
   };
 

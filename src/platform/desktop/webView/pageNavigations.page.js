@@ -8,15 +8,16 @@
  */
 
 /**
- * Cancels each navigation the top document starts to an address of its own schemes and asks
- * Node through the world's binding (`{ id, url }` as JSON); Node answers through the
- * world's global `answerName` with the id and whether the navigation may go ahead, and one
- * allowed is started again as the page asked for it.
+ * Cancels each navigation the top document starts to a page of a site (an address of
+ * `siteSchemes`) and asks Node through the world's binding (`{ id, url, post }` as JSON); Node
+ * answers through the world's global `answerName` with the id and whether the navigation may
+ * go ahead, and one allowed is started again as the page asked for it. A form sent with POST
+ * is told apart: Node lets it go without asking, as Android's web view never offers one.
  * @param {string} bindingName
  * @param {string} answerName
- * @param {string[]} ownSchemes
+ * @param {string[]} siteSchemes
  */
-function watchPageNavigations(bindingName, answerName, ownSchemes) {
+function watchPageNavigations(bindingName, answerName, siteSchemes) {
   /** @type {import('../pageTypes').Navigation | undefined} */
   const navigation = Reflect.get(window, 'navigation');
   if (window !== window.top || navigation === undefined) return;
@@ -102,8 +103,8 @@ function watchPageNavigations(bindingName, answerName, ownSchemes) {
     } catch {
       return;
     }
-    // Another application's address: stopped and handed over by its own watcher.
-    if (!ownSchemes.includes(scheme)) return;
+    // The engine's own documents, and other applications' addresses, are Node's own affair.
+    if (!siteSchemes.includes(scheme)) return;
     /** @type {Asked} */
     let asked = { url, kind: event.navigationType };
     if (event.formData !== null) {
@@ -122,6 +123,6 @@ function watchPageNavigations(bindingName, answerName, ownSchemes) {
     event.preventDefault();
     const id = ++lastId;
     pending.set(id, asked);
-    ask(JSON.stringify({ id, url }));
+    ask(JSON.stringify({ id, url, post: asked.kind === 'post' }));
   });
 }

@@ -41,10 +41,9 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
       'iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]',
     );
   };
-  // A frame that starts an address of another application itself (its own navigation,
-  // or the top's from a frame of another site) gets Chromium's own "open application"
-  // prompt, which blocks all input to the view. Such links and navigations stop here;
-  // those aimed at the top are handed to Node.
+  // A frame's link to another application aimed at the top, and the frame's own navigation to
+  // one, are stopped before they start (a started one ends the loading of its document even
+  // though Chromium then drops it) and handed to Node, which asks the navigation policy.
   /** @param {string} href */
   const otherScheme = (href) => {
     try {
@@ -75,13 +74,14 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
           target === '_top' ||
           opensWindow(target) ||
           (target === '_parent' && window.parent === window.top);
+        if (!toTop) return;
         // Decided after the page's own listeners: one of them may cancel the click itself.
         window.addEventListener(
           'click',
           (late) => {
             if (late !== event || event.defaultPrevented) return;
             event.preventDefault();
-            if (toTop) leave(link.href);
+            leave(link.href);
           },
           { once: true },
         );
@@ -92,13 +92,10 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
     const navigation = Reflect.get(window, 'navigation');
     if (navigation === undefined) return;
     navigation.addEventListener('navigate', (event) => {
-      if (
-        !event.destination.sameDocument &&
-        event.cancelable &&
-        otherScheme(event.destination.url)
-      ) {
-        event.preventDefault();
-      }
+      const url = event.destination.url;
+      if (event.destination.sameDocument || !event.cancelable || !otherScheme(url)) return;
+      event.preventDefault();
+      leave(url);
     });
   };
   const baseTarget = () => {
@@ -237,6 +234,15 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
         .join(','),
     ]);
     if (!popup) return null;
+    // The window's own close closes only it: not the app's page, whatever it is called on.
+    const closePopup = popup.close;
+    try {
+      popup.close = function close() {
+        apply(closePopup, popup, []);
+      };
+    } catch {
+      // closed meanwhile
+    }
     if (address !== '' && address !== 'about:blank') {
       let sent = false;
       const send = () => {
@@ -256,4 +262,7 @@ function guardPopups(leave, { ownSchemes, watchedEvent }) {
     return detaches(featureText) ? null : popup;
   };
   window.open = guardedOpen;
+  // As on a phone, no script closes the app's page; every document of the view has this
+  // close, so no frame of the page's lends it the browser's own.
+  window.close = function close() {};
 }

@@ -1,4 +1,7 @@
-/** How long an input lets the page launch something, as Chromium's transient activation. */
+/**
+ * How long an input lets the page launch something: Chromium's transient user activation,
+ * measured on Chromium 156 as 5.0 s after the tap.
+ */
 export const ACTIVATION_LIFESPAN_MS = 5000;
 /** The policy starts its launch right after the question; an address older than this is not it. */
 const ASKED_LIFESPAN_MS = 10_000;
@@ -9,8 +12,6 @@ import type { LaunchVerdict } from '../urlLauncher';
 interface AskedAddress {
   readonly href: string;
   readonly at: number;
-  /** A new window's first address: its window's opening already took the user's activation. */
-  windowGrant: boolean;
 }
 
 function hrefOf(url: string): string | null {
@@ -23,15 +24,18 @@ function hrefOf(url: string): string | null {
 
 /**
  * What the user did in the app's view, and what that allows the page: as in a browser, the
- * page hands an address to another application only on the user's input, once per input.
- * The web view reports each input and each address of the page's it puts to the screen; the
- * URL launcher asks here before it hands such an address to the system. The host's own
- * launches (addresses the page never asked for) are not the page's and pass.
+ * page hands an address to another application only on the user's input, one launch per
+ * input, within the engine's activation time of it. The web view reports each input and each
+ * address of the page's it puts to the screen (from the page itself, its frames, its new
+ * windows, a redirect); the URL launcher asks here before it hands such an address to the
+ * system. The host's own launches (addresses the page never asked for) are not the page's and
+ * pass.
  */
 export class UserActivity {
   private lastInputAt = Number.NEGATIVE_INFINITY;
   private usedInputAt = Number.NEGATIVE_INFINITY;
   private readonly asked: AskedAddress[] = [];
+  /** The address whose admitted launch failed: the policy's own second try of it may go. */
   private retryOf: string | null = null;
   private readonly inputListeners = new Set<() => void>();
 
@@ -54,26 +58,23 @@ export class UserActivity {
   }
 
   /** The web view put this address of the page's to the screen. */
-  pageAsked(url: string, fromNewWindow: boolean): void {
+  pageAsked(url: string): void {
     const href = hrefOf(url);
     if (href === null) return;
-    this.asked.push({ href, at: this.now(), windowGrant: fromNewWindow });
+    // The page asking again is a new launch, not the policy's second try.
+    if (href === this.retryOf) this.retryOf = null;
+    this.asked.push({ href, at: this.now() });
     if (this.asked.length > MAX_ASKED) this.asked.shift();
   }
 
   /** Whether the address may go to another application now; an admission uses the input up. */
   admitLaunch(url: URL): LaunchVerdict {
     const now = this.now();
-    const entry = this.latestAsked(url.href, now);
-    if (!entry) return 'admitted';
+    if (!this.latestAsked(url.href, now)) return 'admitted';
     // A page never opens this machine's own files (a downloaded one, say) with the system.
     if (url.protocol === 'file:') return 'never';
     if (this.retryOf === url.href) {
       this.retryOf = null;
-      return 'admitted';
-    }
-    if (entry.windowGrant) {
-      entry.windowGrant = false;
       return 'admitted';
     }
     if (this.lastInputAt > this.usedInputAt && now - this.lastInputAt <= ACTIVATION_LIFESPAN_MS) {

@@ -1,11 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
+import type { NavigationDecision, VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import { answerPageCall, callerOf } from './bridge';
 import { PhoneScreen, applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
-import { NavigationGate } from './navigationGate';
+import { NavigationGate, gateFrameDocuments } from './navigationGate';
 import { watchNewWindows } from './newWindows';
 import { isAppAddress, watchOtherSchemes } from './otherSchemes';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
@@ -17,8 +18,14 @@ import { watchUserInput } from './userInput';
 import { lockZoom } from './zoomLock';
 
 export interface DesktopVisibleWebView {
+  /** The page the view is shown in now. */
   readonly page: Page;
   readonly handle: WebViewHandle;
+  /**
+   * Called with the new page when the view is made again in one; the new page loads once the
+   * listeners have settled (what must be on it before, such as the cover, is put there).
+   */
+  onPageReplaced(listener: (page: Page) => Promise<void> | void): void;
   close(): Promise<void>;
 }
 
@@ -44,10 +51,10 @@ async function navigateMainFrame(
   gate: NavigationGate,
   url: string,
 ): Promise<void> {
-  gate.hostLoadStarting();
+  gate.hostLoadStarting(url);
   const request = gate.nextHostRequest();
   const navigation = session.send('Page.navigate', { url });
-  navigation.catch(() => undefined);
+  navigation.catch(() => gate.hostLoadFailed(url));
   try {
     await Promise.race([navigation, request.sent]);
   } finally {
@@ -68,23 +75,34 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
   session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
 }
 
-/**
- * The visible web view: the browser's first page, phone-shaped, with every navigation the
- * page starts put to the screen and the page bridge on every document. Created once.
- */
-export async function createVisibleWebView(
-  browser: DesktopBrowser,
-  setup: VisibleWebViewSetup,
-  timing: VisibleWebViewTiming = {},
-): Promise<DesktopVisibleWebView> {
-  if (created.has(browser)) throw new Error('The visible web view already exists');
-  created.add(browser);
-  const { context } = browser;
-  const page = context.pages()[0] ?? (await context.newPage());
+/** What the view's pages share: the screen's setup, its handlers, its question. */
+interface ViewShared {
+  readonly browser: DesktopBrowser;
+  readonly setup: VisibleWebViewSetup;
+  readonly handlers: BridgeHandlers;
+  /** Puts a navigation to the screen (a launch it leads to then needs the user's input). */
+  ask(url: string): NavigationDecision;
+  /** The page's renderer is gone; `shown` is the address it showed. */
+  gone(viewPage: ViewPage, shown: string): void;
+}
+
+/** One page of the view, with everything set up on it. */
+interface ViewPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly gate: NavigationGate;
+  readonly history: SessionHistory;
+  readonly mainFrameId: string;
+  /** An address the page asked for outside its own navigations (a new window's, a frame's). */
+  loadAsked(url: string): void;
+}
+
+/** Sets a page up as the view: phone-shaped, its navigations gated, the bridge on every document. */
+async function openViewPage(page: Page, shared: ViewShared): Promise<ViewPage> {
+  const { browser, setup, handlers, ask } = shared;
+  const { context, activity } = browser;
   const { callbacks, settings } = setup;
-  const handlers = new BridgeHandlers();
-  const { activity } = browser;
-  let loadAsked = (_url: string, _fromNewWindow?: boolean): void => undefined;
+  let loadAsked = (_url: string): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
   const pageHost = installPageHost(page, {
     call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
@@ -98,16 +116,11 @@ export async function createVisibleWebView(
   version.catch(() => undefined);
   const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
   const history = new SessionHistory(session);
-  // What the launcher later hands to the system for the page needs the user's input.
-  const ask = (url: string, fromNewWindow = false) => {
-    activity.pageAsked(url, fromNewWindow);
-    return askNavigation(callbacks, url);
-  };
-  const gate = new NavigationGate(session, mainFrameId, (url) => ask(url));
-  loadAsked = (url, fromNewWindow) => {
+  const gate = new NavigationGate(session, mainFrameId, ask);
+  loadAsked = (url) => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
-    if (ask(url, fromNewWindow) === 'allow' && !isAppAddress(url)) {
+    if (ask(url) === 'allow' && !isAppAddress(url)) {
       navigateMainFrame(session, gate, url).catch(() => undefined);
     }
   };
@@ -125,55 +138,112 @@ export async function createVisibleWebView(
     history.markStartingEntries(mainFrameId),
     pageHost,
     watchOtherSchemes(session, (url) => loadAsked(url)),
-    watchPageNavigations(session, (url) => gate.decideAhead(url) === 'allow'),
+    watchPageNavigations(session, ({ url, post }) => gate.decideAhead(url, post) === 'allow'),
     watchUserInput(session, activity),
-    watchNewWindows(browser, page, mainFrameId, (url) => loadAsked(url, true)),
     gate.enable(),
   ]);
-  watchOutOfProcessFrames(
-    context,
-    page,
-    (event) => {
-      if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
-      // Another application's address from such a frame (by script: links are stopped in
-      // the frame) has no request to hold; the screen still decides what to do with it.
-      if (isAppAddress(event.url)) ask(event.url);
-      else gate.pageRequested(event);
-    },
-    async (frameSession) => {
-      await Promise.all([identify(frameSession), watchUserInput(frameSession, activity)]);
-    },
-  );
+  watchOutOfProcessFrames(context, page, async (frameSession) => {
+    await Promise.all([
+      identify(frameSession),
+      watchUserInput(frameSession, activity),
+      gateFrameDocuments(frameSession, ask),
+    ]);
+  });
   reportPageLoads(page, session, mainFrameId, firstFinishAfterHistory(history, callbacks));
+  const viewPage: ViewPage = { page, session, gate, history, mainFrameId, loadAsked };
+  let shown: string | null = null;
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrameId)
+      shown = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+  });
+  page.on('crash', () => {
+    if (shown !== null) shared.gone(viewPage, shown);
+  });
+  return viewPage;
+}
+
+/**
+ * The visible web view: the browser's first page, phone-shaped, with every navigation the
+ * page starts put to the screen and the page bridge on every document. Created once; when the
+ * page's renderer is gone (killed for memory, crashed) the view is made again in a new page, at
+ * the address it showed, as the phone's host makes its web view again.
+ */
+export async function createVisibleWebView(
+  browser: DesktopBrowser,
+  setup: VisibleWebViewSetup,
+  timing: VisibleWebViewTiming = {},
+): Promise<DesktopVisibleWebView> {
+  if (created.has(browser)) throw new Error('The visible web view already exists');
+  created.add(browser);
+  const { context, activity } = browser;
+  const { callbacks } = setup;
+  const replacedListeners = new Set<(page: Page) => Promise<void> | void>();
+  let current: ViewPage;
+  let closed = false;
+  const shared: ViewShared = {
+    browser,
+    setup,
+    handlers: new BridgeHandlers(),
+    ask: (url) => {
+      // What the launcher later hands to the system for the page needs the user's input.
+      activity.pageAsked(url);
+      return askNavigation(callbacks, url);
+    },
+    gone: (gonePage, shown) => {
+      if (gonePage !== current || closed) return;
+      logRendererGone('visible', shown);
+      void (async () => {
+        // In a window, the new page is an app window of its own, as the first one is.
+        const next = await openViewPage(await browser.openAppWindow(), shared);
+        current = next;
+        await Promise.all([...replacedListeners].map((listener) => listener(next.page)));
+        navigateMainFrame(next.session, next.gate, shown).catch(() => undefined);
+        await gonePage.page.close().catch(() => undefined);
+      })().catch(() => undefined);
+    },
+  };
+  current = await openViewPage(context.pages()[0] ?? (await context.newPage()), shared);
+  await watchNewWindows(
+    browser,
+    () => current.page,
+    current.mainFrameId,
+    (url) => current.loadAsked(url),
+  );
   await timing.beforeFirstLoad;
 
   const handle: WebViewHandle = {
     openUrl: async (url) => {
       if (isAppAddress(url))
         throw new Error(`Another application's address: ${new URL(url).protocol}`);
-      await navigateMainFrame(session, gate, url);
+      await navigateMainFrame(current.session, current.gate, url);
     },
     reloadPage: async () => {
-      gate.hostLoadStarting();
-      await session.send('Page.reload', {});
+      current.gate.hostLoadStarting();
+      await current.session.send('Page.reload', {});
     },
-    historyCanGoBack: () => history.canGoBack(),
+    historyCanGoBack: () => current.history.canGoBack(),
     historyGoBack: async () => {
-      gate.hostLoadStarting();
-      await history.goBack();
+      current.gate.hostLoadStarting();
+      await current.history.goBack();
     },
-    runScript: (source) => runInMainWorld(session, source),
-    registerHandler: (name, handler) => handlers.register(name, handler),
+    runScript: (source) => runInMainWorld(current.session, source),
+    registerHandler: (name, handler) => shared.handlers.register(name, handler),
   };
   callbacks.onCreated(handle);
-  navigateMainFrame(session, gate, setup.initialUrl).catch(() => undefined);
+  navigateMainFrame(current.session, current.gate, setup.initialUrl).catch(() => undefined);
 
   return {
-    page,
+    get page() {
+      return current.page;
+    },
     handle,
+    onPageReplaced: (listener) => {
+      replacedListeners.add(listener);
+    },
     close: async () => {
-      await session.detach().catch(() => undefined);
-      await page.close().catch(() => undefined);
+      closed = true;
+      await current.session.detach().catch(() => undefined);
+      await current.page.close().catch(() => undefined);
     },
   };
 }

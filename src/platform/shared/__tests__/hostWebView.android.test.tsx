@@ -1,6 +1,6 @@
 // The shared web view behaviour against the Android host: its visible web view over the
 // stand-in for react-native-webview, whose page runs the injected scripts.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { NavigationAnswer, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
 import { VisibleWebView } from '#/platform/android/webView/VisibleWebView';
 import {
@@ -12,6 +12,7 @@ import {
   describeHostWebView,
   type HostWebView,
   type PageCallOutcome,
+  type SharedNavigation,
 } from './support/hostWebViewCases';
 
 jest.mock('react-native-webview', () =>
@@ -19,8 +20,46 @@ jest.mock('react-native-webview', () =>
   require('#/platform/android/__tests__/support/mockWebView'),
 );
 
-const START = 'https://www.dorvane.test/start';
-const TARGET = 'https://www.dorvane.test/target';
+const SITE = 'https://www.dorvane.test';
+const OTHER = 'https://acs.bank.test';
+const START = `${SITE}/start`;
+const TARGET = `${SITE}/target`;
+
+const address = (text: string) => text.replace('{site}', SITE).replace('{other}', OTHER);
+const written = (url: string) => url.replace(SITE, '{site}').replace(OTHER, '{other}');
+
+/** The steps the phone's web view goes through for a navigation, and who started it. */
+function phoneSteps(navigation: SharedNavigation): {
+  steps: { url: string; method?: 'GET' | 'POST' }[];
+  frame?: 'main' | 'sub';
+  startedBy?: 'page' | 'app';
+} {
+  const to = address(navigation.to);
+  switch (navigation.kind) {
+    case 'link':
+      return { steps: [to, ...(navigation.via ?? [])].map((url) => ({ url: address(url) })) };
+    case 'form': {
+      // A GET form's entries go into the address; a POST's redirect goes on with GET (303).
+      const first =
+        navigation.method === 'GET'
+          ? { url: `${to}?card=4111` }
+          : { url: to, method: 'POST' as const };
+      return { steps: [first, ...(navigation.via ?? []).map((url) => ({ url: address(url) }))] };
+    }
+    case 'script':
+      return { steps: [{ url: to }] };
+    case 'frame':
+      return { steps: [{ url: to }], frame: 'sub' };
+    case 'appLoad':
+      return {
+        steps: [to, ...navigation.via].map((url) => ({ url: address(url) })),
+        startedBy: 'app',
+      };
+    case 'workerRedirect':
+      // The network stack shows the worker's answer as a redirect step.
+      return { steps: [{ url: to }, { url: address(navigation.redirect) }] };
+  }
+}
 
 let handle: WebViewHandle | null = null;
 let answer: (url: string) => NavigationAnswer = () => {
@@ -102,6 +141,25 @@ const android: HostWebView = {
     const left = web.askNavigation(TARGET) === true;
     expect(asked).toEqual([TARGET]);
     return left;
+  },
+
+  async navigate(navigation, decide) {
+    asked.length = 0;
+    answer = (url) => {
+      const decision = decide(url);
+      return { decision, completion: Promise.resolve(decision) };
+    };
+    const { steps, frame, startedBy } = phoneSteps(navigation);
+    if (startedBy === 'app') {
+      await act(async () => handle!.openUrl(steps[0].url));
+      expect(web.sourceLoads.slice(-1)).toEqual([steps[0].url]);
+    }
+    const loaded = web.navigate(steps, { frame, startedBy });
+    if (loaded !== null && frame !== 'sub') web.startLoad(loaded);
+    return {
+      asked: asked.map(written),
+      shows: web.page?.url === START ? 'stayed' : written(web.page?.url ?? ''),
+    };
   },
 };
 

@@ -328,6 +328,24 @@ export class MockWebViewInstance {
   }
 
   /**
+   * A navigation as Android WebView offers it to its client (shouldOverrideUrlLoading): each
+   * step (the first, then each redirect) that goes on with GET, but not the first step of a load
+   * the app asked for itself (a new source, a reload); in a sub-frame only steps to addresses
+   * other than http, https and about (askNavigation). POST is never offered. The first step the
+   * client takes over ends it and the view keeps what it showed: null; else the address loaded.
+   */
+  navigate(
+    steps: readonly { readonly url: string; readonly method?: 'GET' | 'POST' }[],
+    { frame = 'main', startedBy = 'page' }: { frame?: 'main' | 'sub'; startedBy?: 'page' | 'app' } = {},
+  ): string | null {
+    for (const [index, step] of steps.entries()) {
+      const offered = (step.method ?? 'GET') === 'GET' && (index > 0 || startedBy === 'page');
+      if (offered && this.askNavigation(step.url, frame) === false) return null;
+    }
+    return steps.length > 0 ? steps[steps.length - 1].url : null;
+  }
+
+  /**
    * A link with a new-window target or window.open, as the library's onCreateWindow handles
    * it: without multiple-window support the view itself navigates; with onOpenWindow the new
    * window's address is reported; otherwise a bare web view without a client hands the

@@ -15,16 +15,26 @@ let test: TestBrowser;
 let view: DesktopVisibleWebView;
 let views: BrowserViews;
 let viewsContext: BrowserContext | null = null;
+const delivered: string[] = [];
+const handedOver: string[] = [];
 
 beforeAll(async () => {
   site = await startFixtureSite({
     '/app': '<!doctype html><title>app</title><button id="tap">tap</button>',
-    '/site': '<!doctype html><title>site</title>',
+    '/site': `<!doctype html><title>site</title><a id="back" href="/return?status=ok">back</a>
+      <a id="call" href="tel:+15550100">call</a><a id="upi" href="/to-upi">pay</a>`,
+    '/to-upi': { status: 302, headers: { location: 'upi://pay?pa=shop@bank' } },
+    '/gateway': { status: 302, headers: { location: '/return?status=paid#done' } },
+    '/return': '<!doctype html><title>return</title>',
     '/other': '<!doctype html><title>other</title>',
   });
   test = await launchTestDesktopBrowser();
   view = await openLoadedView(test.browser, `${site.origin}/app`, new RecordingCallbacks());
-  views = new BrowserViews(test.browser);
+  views = new BrowserViews(test.browser, {
+    isAppsOwn: (url) => new URL(url).pathname === '/return',
+    deliver: (url) => delivered.push(url),
+    handOver: (url) => handedOver.push(url),
+  });
   views.onContext((context) => (viewsContext = context));
 });
 
@@ -90,3 +100,58 @@ it("keeps what a site stores there apart from the app's own storage", async () =
     await appSide.close();
   }
 });
+
+it.each([
+  ['a link of the site', (page: Page) => page.click('#back'), '/return?status=ok'],
+  [
+    "a redirect of the site's",
+    (page: Page) => page.evaluate(() => (location.href = '/gateway')),
+    '/return?status=paid#done',
+  ],
+])(
+  "closes the view on %s back to the app's own address, which the app takes",
+  async (_name, act, target) => {
+    delivered.length = 0;
+    await views.open(`${site.origin}/site`);
+    const [shown] = await viewPages(1);
+    await titleOf(shown, 'site');
+    site.requested.length = 0;
+    await act(shown);
+    expect(await viewPages(0)).toEqual([]);
+    expect(delivered).toEqual([`${site.origin}${target}`]);
+    // Nothing of it was loaded there, with cookies that are not the app's.
+    expect(site.requested.filter((line) => line.includes('/return'))).toEqual([]);
+  },
+);
+
+it("shows the app's own address in the view when it is the one the view was opened with", async () => {
+  delivered.length = 0;
+  await views.open(`${site.origin}/return?status=direct`);
+  await titleOf((await viewPages(1))[0], 'return');
+  expect(delivered).toEqual([]);
+  views.close();
+  await viewPages(0);
+});
+
+it.each([
+  ['a tapped link', '#call', 'tel:+15550100'],
+  ['a tapped link whose server redirects to it', '#upi', 'upi://pay?pa=shop@bank'],
+])(
+  "hands another application's address from %s to the system, once, and the view stays",
+  async (_name, link, address) => {
+    handedOver.length = 0;
+    await views.open(`${site.origin}/site`);
+    const [shown] = await viewPages(1);
+    await titleOf(shown, 'site');
+    await shown.click(link, { noWaitAfter: true });
+    for (let attempt = 0; attempt < 100 && handedOver.length === 0; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(handedOver).toEqual([address]);
+    // Without another input of the user's, the site's own script hands nothing on.
+    await shown.evaluate((to) => (location.href = to), address);
+    await shown.evaluate(() => document.title);
+    expect(handedOver).toEqual([address]);
+    expect(shown.url()).toBe(`${site.origin}/site`);
+  },
+);

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { findChromium } from '../chromiumPath';
 import { startTestServer } from '#test/support/configServer';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
@@ -137,36 +138,74 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-export type FixtureRoute =
-  | string
-  | ((request: IncomingMessage) => string)
-  | { status: number; headers: Record<string, string>; body?: string; until?: Promise<void> };
+export type FixtureRoute = string | ((request: IncomingMessage) => string) | RawAnswer;
+
+/** A raw answer of a fixture site. */
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body?: string;
+  until?: Promise<void>;
+}
 
 /**
  * Serves fixture pages on 127.0.0.1 by path (query ignored): HTML, HTML made from the
- * request, or a raw answer.
+ * request, or a raw answer. `first`, when given, sees each request and its body before the
+ * routes and may answer it itself.
  */
-export async function startFixtureSite(routes: Record<string, FixtureRoute>): Promise<FixtureSite> {
+export async function startFixtureSite(
+  routes: Record<string, FixtureRoute>,
+  first?: (request: IncomingMessage, body: string) => RawAnswer | null,
+): Promise<FixtureSite> {
   const requested: string[] = [];
   const server = await startTestServer((request, response) => {
     const path = request.url ?? '/';
     const purpose = request.headers['sec-purpose'];
     requested.push(`${request.method} ${path}${purpose ? ` (${String(purpose)})` : ''}`);
-    const route = routes[path.split('?')[0]];
-    if (route === undefined) {
-      response.writeHead(404, { 'content-type': 'text/plain' });
-      response.end('not found');
-    } else if (typeof route === 'string' || typeof route === 'function') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(typeof route === 'string' ? route : route(request));
-    } else {
-      const answer = (): void => {
-        response.writeHead(route.status, route.headers);
-        response.end(route.body ?? '');
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const answer = (raw: RawAnswer): void => {
+        const send = (): void => {
+          response.writeHead(raw.status, raw.headers);
+          response.end(raw.body ?? '');
+        };
+        if (raw.until) void raw.until.then(send);
+        else send();
       };
-      if (route.until) void route.until.then(answer);
-      else answer();
-    }
+      const own = first?.(request, Buffer.concat(chunks).toString('utf8')) ?? null;
+      if (own) return answer(own);
+      const route = routes[path.split('?')[0]];
+      if (route === undefined) {
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not found');
+      } else if (typeof route === 'string' || typeof route === 'function') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(typeof route === 'string' ? route : route(request));
+      } else answer(route);
+    });
   });
   return { origin: server.origin, requested, close: () => server.close() };
+}
+
+/** A button for `takesInput`: each click counts in `window.probed`. */
+export const PROBE_BUTTON =
+  '<button id="probe" onclick="window.probed = (window.probed || 0) + 1">probe</button>';
+
+/**
+ * Whether a real click still reaches the page (Chromium's own prompt for another application's
+ * address would swallow it). A plain mouse click: Playwright's element actions first wait for
+ * a form navigation it saw scheduled, which never comes when the view stopped it first.
+ */
+export async function takesInput(page: Page): Promise<boolean> {
+  const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
+  const { x, y } = await page.evaluate(() => {
+    const box = document.getElementById('probe')!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(x, y);
+  return page.evaluate(
+    (count) => (window as unknown as { probed?: number }).probed === count + 1,
+    before,
+  );
 }

@@ -5,6 +5,7 @@ import {
   openLoadedView,
   RecordingCallbacks,
   startFixtureSite,
+  takesInput as takesInputOf,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
@@ -95,23 +96,7 @@ async function freshStart(): Promise<number> {
   return callbacks.events.length;
 }
 
-/**
- * Chromium's own prompt for another application's address would swallow this click. A plain
- * mouse click: Playwright's element actions first wait for a form navigation it saw
- * scheduled, which never comes when the view stopped it before it began.
- */
-async function takesInput(): Promise<boolean> {
-  const before = await page.evaluate(() => (window as unknown as { probed?: number }).probed ?? 0);
-  const { x, y } = await page.evaluate(() => {
-    const box = document.getElementById('probe')!.getBoundingClientRect();
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  });
-  await page.mouse.click(x, y);
-  return page.evaluate(
-    (count) => (window as unknown as { probed?: number }).probed === count + 1,
-    before,
-  );
-}
+const takesInput = () => takesInputOf(page);
 
 const pageState = () =>
   page.evaluate(() => ({
@@ -149,7 +134,6 @@ describe('navigations the page starts', () => {
     ['location.href', run("location.href = '/target?via=href'"), '/target?via=href'],
     ['location.replace', run("location.replace('/target?via=replace')"), '/target?via=replace'],
     ['a GET form', run("document.getElementById('get').submit()"), '/target?q=1'],
-    ['a POST form', run("document.getElementById('post').requestSubmit()"), '/target'],
     ['window.open', run("window.open('/target?via=open')"), '/target?via=open'],
     ['a target=_blank link', click('#blank'), '/target?via=blank'],
     [
@@ -160,7 +144,6 @@ describe('navigations the page starts', () => {
     ['a whatsapp: link', click('#whatsapp'), 'whatsapp://send?text=hi'],
     ['a target=_blank whatsapp: link', click('#blankWhatsapp'), 'whatsapp://send?text=blank'],
     ['a tel: link', click('#tel'), 'tel:+15551234'],
-    ['location.href to about:blank', run("location.href = 'about:blank'"), 'about:blank'],
     ['a upi: address', run("location.href = 'upi://pay?pa=shop@bank'"), 'upi://pay?pa=shop@bank'],
     [
       'an intent: address',
@@ -203,12 +186,6 @@ describe('navigations the page starts', () => {
 
   it.each<[string, Action, string, string]>([
     ['a link click', click('#link'), '/target', 'GET /target'],
-    [
-      'a POST form',
-      run("document.getElementById('post').requestSubmit()"),
-      '/target',
-      'POST /target',
-    ],
     [
       'window.open',
       run("window.open('/target?via=open', '_blank')"),
@@ -276,31 +253,28 @@ describe('navigations the page starts', () => {
   });
 
   it.each([
-    ['about:blank', "location.href = 'about:blank'"],
+    ['a POST form', "document.getElementById('post').requestSubmit()", '/target'],
+    ['about:blank', "location.href = 'about:blank'", 'about:blank'],
     [
       'a blob: document',
       "location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))",
+      'blob:',
     ],
   ])(
-    'puts %s to onNavigation; once allowed it loads, finishes, and back returns to the app',
-    async (_name, script) => {
+    'loads %s without putting it to onNavigation, and back returns to the app',
+    async (_name, script, target) => {
       const from = await freshStart();
-      const before = await pageState();
       callbacks.decide = () => 'cancel';
       await page.evaluate(script);
-      await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
-      expect(await pageState()).toEqual(before);
-      expect(callbacks.urls('started', from)).toEqual([]);
-
-      callbacks.decide = () => 'allow';
-      const allowed = callbacks.events.length;
-      await page.evaluate(script);
-      await callbacks.waitUntil(() => callbacks.urls('finished', allowed).length > 0);
-      const [target] = callbacks.urls('navigation', allowed);
-      expect(target).toMatch(/^(about:blank|blob:http)/);
-      expect(callbacks.urls('started', allowed)).toEqual([target]);
-      expect(callbacks.urls('finished', allowed)).toEqual([target]);
-      expect(page.url()).toBe(target);
+      await callbacks.waitUntil(() => callbacks.urls('finished', from).length > 0);
+      const [shown] = callbacks.urls('finished', from);
+      expect(shown.startsWith(target.startsWith('/') ? `${site.origin}${target}` : target)).toBe(
+        true,
+      );
+      expect(callbacks.urls('started', from)).toEqual([shown]);
+      expect(page.url()).toBe(shown);
+      if (target === '/target') expect(site.requested).toContain('POST /target');
+      expect(callbacks.urls('navigation', from)).toEqual([]);
 
       const back = callbacks.events.length;
       await callbacks.handle!.historyGoBack();
@@ -323,12 +297,18 @@ describe('navigations the page starts', () => {
     expect(site.requested).toEqual(['GET /routed']);
   });
 
-  it("stops a frame's own link to another application without asking, and the view takes input", async () => {
+  it("asks about a frame's own link to another application, and the view takes input", async () => {
     const from = await freshStart();
+    callbacks.decide = () => 'cancel';
     await page.frameLocator('#crossSite').locator('#ownWhatsapp').click();
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length === 1);
     await page.frameLocator('#frame').locator('#ownWhatsapp').click();
+    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length === 2);
     expect(await takesInput()).toBe(true);
-    expect(callbacks.urls('navigation', from)).toEqual([]);
+    expect(callbacks.urls('navigation', from)).toEqual([
+      'whatsapp://send?text=own',
+      'whatsapp://send?text=own',
+    ]);
     const frames = await Promise.all(
       page.frames().map((frame) => frame.evaluate(() => location.pathname)),
     );

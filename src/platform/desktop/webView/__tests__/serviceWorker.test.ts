@@ -156,30 +156,19 @@ describe('navigations that the worker answers', () => {
     },
   );
 
-  it('puts a form the worker takes to onNavigation; once allowed the worker gets its entries', async () => {
+  it('sends a form the worker takes without a question, and the worker gets its entries', async () => {
     const from = await freshShell();
     await page.setInputFiles('#photo', {
       name: 'beach.txt',
       mimeType: 'text/plain',
       buffer: Buffer.from('sand'),
     });
-    // Not page.click: Playwright's actions wait for a form navigation it saw scheduled, and
-    // a cancelled one never begins.
-    const send = () => page.evaluate(() => document.getElementById('send')!.click());
     callbacks.decide = () => 'cancel';
-    await send();
-    await callbacks.waitUntil(() => callbacks.urls('navigation', from).length > 0);
-    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
-
-    callbacks.decide = () => 'allow';
-    const allowed = callbacks.events.length;
-    await send();
-    await callbacks.finishedAt(`${site.origin}/share`, allowed);
+    // Not page.click: Playwright's actions wait for a form navigation it saw scheduled.
+    await page.evaluate(() => document.getElementById('send')!.click());
+    await callbacks.finishedAt(`${site.origin}/share`, from);
     expect(await page.title()).toBe('holiday now beach.txt sand');
-    expect(callbacks.urls('navigation', from)).toEqual([
-      `${site.origin}/share`,
-      `${site.origin}/share`,
-    ]);
+    expect(callbacks.urls('navigation', from)).toEqual([]);
     expect(site.requested).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ function activityAt(start = 1000) {
 describe('launches of what the page asks for', () => {
   type Step =
     | ['input' | 'newDocument']
-    | ['asked', string, boolean?]
+    | ['asked', string]
     | ['wait', number]
     | ['failed', string]
     | ['launch', string, string];
@@ -72,20 +72,29 @@ describe('launches of what the page asks for', () => {
       [['input'], ['newDocument'], ['asked', TEL], ['launch', TEL, 'needsInput']],
     ],
     [
-      "a new window's first address carries its window's input, once, however late it comes",
+      'a failed launch the page asks for again, without input, does not go',
       [
         ['input'],
-        ['wait', 60_000],
-        ['asked', TEL, true],
+        ['asked', TEL],
         ['launch', TEL, 'admitted'],
+        ['failed', TEL],
+        ['asked', TEL],
         ['launch', TEL, 'needsInput'],
       ],
+    ],
+    [
+      'an address asked long after the input (a window given it later) needs a new input',
+      [['input'], ['wait', 12_000], ['asked', TEL], ['launch', TEL, 'needsInput']],
+    ],
+    [
+      'an input within the activation time still counts',
+      [['input'], ['wait', ACTIVATION_LIFESPAN_MS], ['asked', TEL], ['launch', TEL, 'admitted']],
     ],
     [
       "a page's file address never goes, input or not",
       [
         ['input'],
-        ['asked', 'file:///home/u/Downloads/run.desktop', true],
+        ['asked', 'file:///home/u/Downloads/run.desktop'],
         ['launch', 'file:///home/u/Downloads/run.desktop', 'never'],
       ],
     ],
@@ -108,7 +117,7 @@ describe('launches of what the page asks for', () => {
           activity.noteNewDocument();
           break;
         case 'asked':
-          activity.pageAsked(step[1], step[2] ?? false);
+          activity.pageAsked(step[1]);
           break;
         case 'wait':
           clock.now += step[1];
