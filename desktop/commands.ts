@@ -1,7 +1,7 @@
-import { rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve as resolvePath, basename } from 'node:path';
+import { resolve as resolvePath } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { ScreenshotRefused, writeScreenshot } from './screenshotFile';
 
 /** What the automation commands act on. */
 export interface CommandTarget {
@@ -99,17 +99,16 @@ export function runCommands(
           return;
         }
         await target.whenShown;
-        // Written beside the target and renamed, so a reader never sees half a file.
         const path = resolvePath(argument);
-        const partial = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
         try {
-          await target.screenshot(partial);
-          await rename(partial, path);
+          await writeScreenshot(path, (file) => target.screenshot(file));
           report(`dorvane: screenshot written to ${path}`);
         } catch (error) {
-          await rm(partial, { force: true });
+          const message = error instanceof Error ? error.message : String(error);
           report(
-            `dorvane: screenshot failed: ${error instanceof Error ? error.message : String(error)}`,
+            error instanceof ScreenshotRefused
+              ? `dorvane: screenshot refused: ${message}`
+              : `dorvane: screenshot failed: ${message}`,
           );
         }
         return;

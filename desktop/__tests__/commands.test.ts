@@ -1,4 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { constants, openSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, Socket, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -171,5 +174,122 @@ describe('automation commands on standard input', () => {
     await replyCount(1);
     expect(replies).toEqual([reply]);
     expect(calls).toEqual(call === null ? [] : [call]);
+  });
+});
+
+describe('screenshot PATH where PATH is not a regular file', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-shot-kinds-'));
+  });
+  const listening: Server[] = [];
+  afterEach(async () => {
+    for (const server of listening.splice(0)) server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const PNG = 'PNG of the screen';
+  const asRoot = process.getuid?.() === 0;
+
+  async function shoot(path: string): Promise<string> {
+    const { input, replies, replyCount, markRunning } = setup((file) => writeFile(file, PNG));
+    markRunning();
+    input.write(`screenshot ${path}\n`);
+    await replyCount(1);
+    return replies[0];
+  }
+
+  /** What lstat says the entry is. */
+  async function kind(path: string): Promise<string> {
+    const found = await lstat(path);
+    if (found.isFIFO()) return 'fifo';
+    if (found.isSymbolicLink()) return 'symlink';
+    if (found.isCharacterDevice()) return 'character device';
+    if (found.isBlockDevice()) return 'block device';
+    if (found.isDirectory()) return 'directory';
+    if (found.isSocket()) return 'socket';
+    return found.isFile() ? 'file' : 'other';
+  }
+
+  it('writes into a FIFO that someone reads, which stays a FIFO', async () => {
+    const fifo = join(dir, 'shots');
+    execFileSync('mkfifo', [fifo]);
+    // The reading end, open before the host opens the other one.
+    const reader = new Socket({
+      fd: openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK),
+      readable: true,
+      writable: false,
+    });
+    const received = new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      reader.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reader.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      reader.on('error', reject);
+    });
+    expect(await shoot(fifo)).toBe(`dorvane: screenshot written to ${fifo}`);
+    expect(await received).toBe(PNG);
+    expect(await kind(fifo)).toBe('fifo');
+  });
+
+  it('writes into a character device, which stays a device', async () => {
+    // A node of the null device of our own where we may make one; else the system's.
+    const device = asRoot ? join(dir, 'null') : '/dev/null';
+    if (asRoot) execFileSync('mknod', ['-m', '666', device, 'c', '1', '3']);
+    expect(await shoot(device)).toBe(`dorvane: screenshot written to ${device}`);
+    expect(await kind(device)).toBe('character device');
+    expect(await readdir(dir)).toEqual(asRoot ? ['null'] : []);
+  });
+
+  const refusals: [string, (path: string) => Promise<void>, string][] = [
+    [
+      'a FIFO nobody reads',
+      async (path) => execFileSync('mkfifo', [path]),
+      'nothing reads the FIFO',
+    ],
+    [
+      'a symbolic link to a file',
+      async (path) => {
+        await writeFile(join(dir, 'target.png'), 'kept');
+        await symlink(join(dir, 'target.png'), path);
+      },
+      'is a symbolic link',
+    ],
+    [
+      'a symbolic link to nowhere',
+      (path) => symlink(join(dir, 'missing.png'), path),
+      'is a symbolic link',
+    ],
+    ['a directory', (path) => mkdir(path), 'is a directory'],
+    [
+      'a socket',
+      async (path) => {
+        const server = createServer();
+        await new Promise<void>((resolve) => server.listen(path, resolve));
+        listening.push(server);
+      },
+      'is a socket',
+    ],
+  ];
+  if (asRoot) {
+    refusals.push([
+      'a block device',
+      async (path) => execFileSync('mknod', [path, 'b', '7', '250']),
+      'is a block device',
+    ]);
+  }
+
+  it.each(refusals)('refuses %s and leaves it as it was', async (_what, make, reason) => {
+    const path = join(dir, 'shot.png');
+    await make(path);
+    const before = await kind(path);
+    const entries = (await readdir(dir)).sort();
+    const reply = await shoot(path);
+    expect(reply).toMatch(/^dorvane: screenshot refused: /);
+    expect(reply).toContain(reason);
+    expect(await kind(path)).toBe(before);
+    expect((await readdir(dir)).sort()).toEqual(entries);
+    if (before === 'symlink') {
+      expect(await readFile(join(dir, 'target.png'), 'utf8').catch(() => 'none')).not.toBe(PNG);
+    }
   });
 });
