@@ -243,7 +243,7 @@ describe('screenshot PATH where PATH is not a regular file', () => {
   const refusals: [string, (path: string) => Promise<void>, string][] = [
     [
       'a FIFO nobody reads',
-      async (path) => execFileSync('mkfifo', [path]),
+      async (path) => void execFileSync('mkfifo', [path]),
       'nothing reads the FIFO',
     ],
     [
@@ -273,7 +273,7 @@ describe('screenshot PATH where PATH is not a regular file', () => {
   if (asRoot) {
     refusals.push([
       'a block device',
-      async (path) => execFileSync('mknod', [path, 'b', '7', '250']),
+      async (path) => void execFileSync('mknod', [path, 'b', '7', '250']),
       'is a block device',
     ]);
   }
