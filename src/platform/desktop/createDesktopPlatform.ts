@@ -163,9 +163,13 @@ export async function createDesktopPlatform(
       );
       tell(`Download failed: ${name}`, 'red');
     },
+    refused(name, first) {
+      hostLog(`dorvane: download of ${name} refused: the page has no input of the user's for it`);
+      if (first) tell(`Download blocked: ${name}`, 'red');
+    },
   };
   const browserViews = browserReady.then((launched) => {
-    saveDownloads(launched.context, downloadFolder, downloadReports);
+    saveDownloads(launched.context, downloadFolder, downloadReports, launched.activity);
     const views = new BrowserViews(launched);
     views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
     return views;

@@ -10,6 +10,8 @@ export interface DesktopBrowserOptions {
   headless: boolean;
   /** The persistent profile, in the app's data folder. */
   userDataDir: string;
+  /** Where Chromium writes a download while it comes in; else a folder in $TMPDIR. */
+  downloadsDir?: string;
   /** For example --host-resolver-rules or --ignore-certificate-errors-spki-list. */
   extraArgs?: readonly string[];
   remoteDebuggingPort?: number;
@@ -52,6 +54,7 @@ export async function launchDesktopBrowser(
   };
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
+    downloadsPath: options.downloadsDir,
     headless: options.headless,
     args,
     chromiumSandbox: !runningAsRoot(),
