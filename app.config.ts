@@ -44,12 +44,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.REQUEST_INSTALL_PACKAGES',
         // Whether the device is online, to try again by itself when it comes back.
         'android.permission.ACCESS_NETWORK_STATE',
+        // The home site's pages may use the camera, the microphone and the location (a video
+        // check, a delivery address), once the user allows it in Android's prompt.
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
       ],
       // Storage for the web view's downloads on Android 9 and older: the plugin declares it.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.RECORD_AUDIO',
         'android.permission.VIBRATE',
         // expo-network declares it for the Wi-Fi address, which the app never asks for.
         'android.permission.ACCESS_WIFI_STATE',

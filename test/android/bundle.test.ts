@@ -135,3 +135,11 @@ it("uses no Node built-in and declares every package the app's code imports", as
   expect([...builtIns]).toEqual([]);
   expect([...undeclared]).toEqual([]);
 });
+
+it("carries the project's patch of react-native-webview: the app answers a page's permission requests", () => {
+  const index = map.sources.findIndex((source) =>
+    source.endsWith('node_modules/react-native-webview/src/WebView.android.tsx'),
+  );
+  expect(index).toBeGreaterThanOrEqual(0);
+  expect(map.sourcesContent[index]).toContain("directEventEmitter.emit('onPermissionRequest', event);");
+});

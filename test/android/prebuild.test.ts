@@ -62,9 +62,15 @@ it('asks for the permissions the features need and no others', () => {
       return maxSdk ? `${name} up to ${maxSdk}` : name;
     });
   expect(declared.sort()).toEqual([
+    // The home site's pages: a delivery address (approximate location alone is enough too).
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
     // Whether the device is online; expo-network's Wi-Fi state permission is removed.
     'android.permission.ACCESS_NETWORK_STATE',
+    // The home site's pages: a video check with sound.
+    'android.permission.CAMERA',
     'android.permission.INTERNET',
+    'android.permission.RECORD_AUDIO',
     'android.permission.REQUEST_INSTALL_PACKAGES',
     // The web view's downloads go to the public Downloads folder, which needs it up to Android 9.
     'android.permission.WRITE_EXTERNAL_STORAGE up to 28',
@@ -165,11 +171,41 @@ it('turns cleartext traffic off', () => {
   expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
 });
 
-it('links the installer, the system UI module that applies the light style and expo-network', async () => {
+it('links the installer, the intents module, the system UI module that applies the light style and expo-network', async () => {
   const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
     cwd: project,
   });
   expect(stdout).toContain('expo.modules.dorvaneinstaller.DorvaneInstallerModule');
+  expect(stdout).toContain('expo.modules.dorvaneintents.DorvaneIntentsModule');
   expect(stdout).toContain('expo.modules.systemui.SystemUIModule');
   expect(stdout).toContain('expo.modules.network.NetworkModule');
+});
+
+it('builds the web view from the patched library: frames reported, page permissions asked of the app', async () => {
+  const library = join(root, 'node_modules/react-native-webview');
+  const java = join(library, 'android/src/main/java/com/reactnativecommunity/webview');
+  const webView = await readFile(join(java, 'RNCWebView.java'), 'utf8');
+  expect(webView).toContain('RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);');
+  const chrome = await readFile(join(java, 'RNCWebChromeClient.java'), 'utf8');
+  expect(chrome).toContain('askApp(request.getOrigin().toString(), resources, () -> askUser(request), request::deny);');
+  const messaging = await readFile(join(java, 'RNCWebViewMessagingModule.kt'), 'utf8');
+  expect(messaging).toContain('fun onPermissionRequest(event: WritableMap)');
+  const component = await readFile(join(library, 'src/WebView.android.tsx'), 'utf8');
+  expect(component).toContain("directEventEmitter.emit('onPermissionRequest', event);");
+});
+
+it('starts intents from pages as a browser does: browsable, without component, selector or their flags', async () => {
+  const module = await readFile(
+    join(root, 'modules/dorvane-intents/android/src/main/java/expo/modules/dorvaneintents/DorvaneIntentsModule.kt'),
+    'utf8',
+  );
+  for (const line of [
+    'Intent.parseUri(address, Intent.URI_INTENT_SCHEME)',
+    'intent.addCategory(Intent.CATEGORY_BROWSABLE)',
+    'intent.component = null',
+    'intent.selector = null',
+    'intent.flags = Intent.FLAG_ACTIVITY_NEW_TASK',
+  ]) {
+    expect(module).toContain(line);
+  }
 });

@@ -20,7 +20,7 @@ import type {
   SnackBarMessage,
   StartUpFailureModel,
 } from '#/platform/ui';
-import type { LaunchMode } from '#/platform/urlLauncher';
+import type { IntentAddress, LaunchMode } from '#/platform/urlLauncher';
 import type {
   HeadlessWebView,
   HeadlessWebViewOptions,
@@ -175,6 +175,8 @@ export interface FakePlatform extends Platform {
   readonly incomingLinks: FakeIncomingLinks;
   readonly headless: FakeHeadlessWebView[];
   readonly launches: { url: string; mode: LaunchMode }[];
+  /** Intent addresses handed to the launcher, as parsed. */
+  readonly intentLaunches: IntentAddress[];
   readonly permissionRequests: PermissionName[];
   readonly channelCalls: { channel: string; method: string; args: Record<string, string> }[];
   readonly preferencesData: Map<string, string>;
@@ -189,6 +191,8 @@ export interface FakePlatform extends Platform {
     files: Map<string, Uint8Array>;
     launchError: ((url: string, mode: LaunchMode) => Error | null) | null;
     canLaunch: boolean | Error;
+    /** Whether an app takes an intent address (default: none does), or the launch's error. */
+    intentAnswer: ((intent: IntentAddress) => boolean | Error) | null;
     permissions: Partial<Record<PermissionName, PermissionStatus>>;
     externalDir: string | null;
     versionName: string | Error;
@@ -207,6 +211,7 @@ export function createFakePlatform(
   options: { settings?: Partial<BuildSettings>; http?: HttpTransport } = {},
 ): FakePlatform {
   const launches: FakePlatform['launches'] = [];
+  const intentLaunches: IntentAddress[] = [];
   const permissionRequests: PermissionName[] = [];
   const channelCalls: FakePlatform['channelCalls'] = [];
   const preferencesData = new Map<string, string>();
@@ -222,6 +227,7 @@ export function createFakePlatform(
     files: new Map(),
     launchError: null,
     canLaunch: true,
+    intentAnswer: null,
     permissions: {},
     externalDir: '/ext',
     versionName: '1.0.0',
@@ -242,6 +248,7 @@ export function createFakePlatform(
   return {
     headless,
     launches,
+    intentLaunches,
     permissionRequests,
     channelCalls,
     preferencesData,
@@ -305,6 +312,12 @@ export function createFakePlatform(
       canLaunch: async () => {
         if (state.canLaunch instanceof Error) throw state.canLaunch;
         return state.canLaunch;
+      },
+      launchIntent: async (intent) => {
+        intentLaunches.push(intent);
+        const answer = state.intentAnswer?.(intent) ?? false;
+        if (answer instanceof Error) throw answer;
+        return answer;
       },
     },
     imagePicker: {

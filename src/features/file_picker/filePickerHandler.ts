@@ -38,10 +38,11 @@ export class FilePickerHandler {
       if (!file.path) return;
 
       const bytes = await platform().files.readAllBytes(file.path);
+      const worker = platform().worker;
       const base64 =
-        bytes.length <= MAX_UI_THREAD_ENCODE_BYTES
+        bytes.length <= MAX_UI_THREAD_ENCODE_BYTES && !worker.encodesEveryImage
           ? _encodeBase64(bytes)
-          : await platform().worker.encodeBase64(bytes);
+          : await worker.encodeBase64(bytes);
       await deliverImageToPage(this.webViewController, { base64, fileName: file.name, type });
     } catch (error) {
       debugLog(`Error picking file: ${displayText(error)}`);

@@ -27,7 +27,7 @@ async function isGranted(permission: PermissionName): Promise<boolean> {
 }
 
 /** The package's path, and the name it is written under until it has passed its checks. */
-async function packagePaths(): Promise<{ path: string; partialPath: string }> {
+export async function packagePaths(): Promise<{ path: string; partialPath: string }> {
   const directories = platform().directories;
   const directory =
     (await directories.externalStorageDirectory()) ?? (await directories.documentsDirectory());

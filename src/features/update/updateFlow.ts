@@ -3,6 +3,7 @@ import type { DialogContext, UiContext } from '#/platform/ui';
 import { delay } from '#/utils/delay';
 import { AppException, displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
+import { deletePendingPackage } from './pendingPackage';
 import { ProgressValue } from './progressValue';
 import { UpdateDialog, type _UpdateDialogState } from './updateDialog';
 import { VersionCheckService } from './versionCheckService';
@@ -45,6 +46,7 @@ export class UpdateFlow {
       debugLog('🔄 Starting version check...');
       const service = this.versionCheckService;
       const currentVersion = await service.getCurrentVersion();
+      if (await this.offerPendingPackage(currentVersion)) return;
       const latestVersion = await service.fetchLatestVersion();
       if (latestVersion === null) {
         debugLog('⚠️ Could not fetch latest version, skipping update check');
@@ -78,7 +80,53 @@ export class UpdateFlow {
     }
   }
 
-  private showUpdateDialog(currentVersion: string, latestVersion: string): void {
+  /**
+   * A package downloaded and checked before, newer than the running app, is offered again
+   * without a new download (Android ends the app when the user grants "Install unknown
+   * apps"); one that is installed, older or not this app is deleted. True when offered.
+   */
+  private async offerPendingPackage(currentVersion: string): Promise<boolean> {
+    const service = this.versionCheckService;
+    const pending = await service.pendingPackage();
+    if (pending === null) return false;
+    if (pending.version === null) {
+      debugLog('⚠️ The update package left from before is not this app: deleted');
+      await deletePendingPackage(pending.file);
+      return false;
+    }
+    if (service.compareVersions(pending.version, currentVersion) <= 0) {
+      debugLog(`ℹ️ Update package ${pending.version} is installed or older: deleted`);
+      await deletePendingPackage(pending.file);
+      return false;
+    }
+    debugLog(
+      `📦 Update package ${pending.version} is downloaded and checked: offering to install it`,
+    );
+    this.checked = true;
+    if (!this.isShown()) return true;
+    let installing = false;
+    this.showUpdateDialog(
+      currentVersion,
+      pending.version,
+      (dialogContext) => {
+        installing = true;
+        void this.installPendingPackage(dialogContext, pending.file);
+      },
+      () => {
+        // Declined: the offer is not repeated.
+        if (!installing) void deletePendingPackage(pending.file);
+      },
+    );
+    return true;
+  }
+
+  private showUpdateDialog(
+    currentVersion: string,
+    latestVersion: string,
+    onUpdate: (dialogContext: DialogContext) => void = (dialogContext) =>
+      void this.downloadAndInstallUpdate(dialogContext),
+    onClosed: () => void = () => {},
+  ): void {
     const progress = new ProgressValue(0);
     this.progress = progress;
     let dialogState: _UpdateDialogState | null = null;
@@ -87,7 +135,7 @@ export class UpdateFlow {
       latestVersion,
       () => {
         const dialogContext = dialogState?.dialogContext;
-        if (dialogContext) void this.downloadAndInstallUpdate(dialogContext);
+        if (dialogContext) onUpdate(dialogContext);
       },
       progress,
     );
@@ -96,7 +144,34 @@ export class UpdateFlow {
     void shown.closed.then(() => {
       this.progress?.release();
       this.progress = null;
+      onClosed();
     });
+  }
+
+  /** "Update Now" on a package that is already here: straight to the installer. */
+  private async installPendingPackage(dialogContext: DialogContext, file: string): Promise<void> {
+    try {
+      if (this.progress) this.progress.value = 1;
+      debugLog('📦 Installing the update package downloaded before...');
+      if (this.isShown() && dialogContext.mounted) dialogContext.close();
+      await delay(INSTALLER_START_DELAY_MS);
+      await this.install(file);
+    } catch (error) {
+      debugLog(`❌ Error during update: ${displayText(error)}`);
+    }
+  }
+
+  /** Starts the installer; tells the user when it could not be started. */
+  private async install(file: string): Promise<void> {
+    if (await this.versionCheckService.installApk(file)) {
+      debugLog('✅ Installation prompt shown successfully');
+    } else if (this.isShown()) {
+      this.context.showSnackBar({
+        text: 'Installation failed. Please install the APK manually from your downloads.',
+        color: 'orange',
+        durationMs: 5000,
+      });
+    }
   }
 
   /** "Update Now": download with progress, close the dialog, then start the installer. */
@@ -129,15 +204,7 @@ export class UpdateFlow {
       }
       if (this.isShown() && dialogContext.mounted) dialogContext.close();
       await delay(INSTALLER_START_DELAY_MS);
-      if (await service.installApk(file)) {
-        debugLog('✅ Installation prompt shown successfully');
-      } else if (this.isShown()) {
-        this.context.showSnackBar({
-          text: 'Installation failed. Please install the APK manually from your downloads.',
-          color: 'orange',
-          durationMs: 5000,
-        });
-      }
+      await this.install(file);
     } catch (error) {
       const text = displayText(error);
       debugLog(`❌ Error during update: ${text}`);

@@ -4,6 +4,8 @@ export const PACKAGE_FILE_NAME = 'dorvane_update.apk';
 export const PARTIAL_PACKAGE_FILE_NAME = `${PACKAGE_FILE_NAME}.part`;
 export const INSTALLER_CHANNEL = 'com.corvath.dorvane/installer';
 export const INSTALLER_METHOD = 'installApk';
+/** The same channel's check of a package left in the update folder: its version, or none. */
+export const CHECKED_VERSION_METHOD = 'checkedApkVersion';
 
 /** Files of this length or more are accepted unread, so a package never sits in memory. */
 export const EXAMINE_BELOW_BYTES = 100 * 1024;

@@ -6,6 +6,7 @@ import { displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
 import { DOWNLOAD_CLIENT_OPTIONS, downloadPackage, type ProgressListener } from './apkDownload';
 import { installPackage } from './apkInstall';
+import { findPendingPackage, type PendingPackage } from './pendingPackage';
 import { compareVersionTexts } from './compareVersions';
 import { latestVersionIn } from './latestVersionShapes';
 import { packageName } from './updatePackage';
@@ -80,5 +81,10 @@ export class VersionCheckService {
   /** True when an installer was started. */
   installApk(file: string): Promise<boolean> {
     return installPackage(file);
+  }
+
+  /** A package left in the update folder by an earlier download, checked; or null. */
+  pendingPackage(): Promise<PendingPackage | null> {
+    return findPendingPackage();
   }
 }

@@ -1,6 +1,13 @@
 import type { NavigationAnswer, WebViewHandle } from '#/platform/webView';
 import { EnvConfig } from '#/services/envConfig';
-import { launchExternalURL, openWhatsApp } from './navigation/launching';
+import { displayText } from '#/utils/errors';
+import { debugLog } from '#/utils/log';
+import {
+  launchExternalURL,
+  launchIntentAddress,
+  openWhatsApp,
+  type NoAppNotice,
+} from './navigation/launching';
 import {
   NAVIGATION_RULES,
   isHomeDomainPage,
@@ -11,7 +18,7 @@ import {
 } from './navigation/rules';
 import { parseUrlLenient, schemeOf } from './navigation/urlParsing';
 
-export { launchExternalURL, openWhatsApp };
+export { launchExternalURL, launchIntentAddress, openWhatsApp };
 export type { NavigationActions } from './navigation/rules';
 
 /** The answer, with the name of the rule that gave it. */
@@ -19,9 +26,35 @@ export interface PolicyAnswer extends NavigationAnswer {
   readonly rule: string;
 }
 
-/** The actions of this platform: its URL launcher, and loads in the given web view. */
-export function navigationActions(webViewController: WebViewHandle | null): NavigationActions {
-  return { webViewController, launchExternalURL, openWhatsApp };
+/**
+ * The actions of this platform: its URL launcher, and loads in the given web view. `noApp`
+ * tells the user that no app on the device can open a link.
+ */
+export function navigationActions(
+  webViewController: WebViewHandle | null,
+  noApp?: NoAppNotice,
+): NavigationActions {
+  const actions: NavigationActions = {
+    webViewController,
+    launchExternalURL: (url) => launchExternalURL(url, noApp),
+    openWhatsApp: (url) => openWhatsApp(url, noApp),
+    launchIntentAddress: (url) =>
+      launchIntentAddress(url, {
+        noApp,
+        // The fallback is decided as a navigation of the page and carried out the same way.
+        follow: (fallback) => {
+          const answer = new NavigationPolicy(actions).handleNavigationRequest(fallback);
+          const loaded =
+            answer.decision === 'allow' && webViewController
+              ? answer.completion.then(() => webViewController.openUrl(fallback))
+              : answer.completion;
+          loaded.catch((error: unknown) =>
+            debugLog(`⚠️ Navigation decision failed: ${displayText(error)}`),
+          );
+        },
+      }),
+  };
+  return actions;
 }
 
 function currentHosts(): NavigationHosts {

@@ -9,6 +9,7 @@ import { OfflineCover } from '../offline/offlineCover';
 import { UpdateFlow } from '../update/updateFlow';
 import { AppLinks } from './appLinks';
 import { NavigationPolicy, navigationActions, type PolicyAnswer } from './navigationPolicy';
+import { NO_APP_MESSAGE } from './navigation/noAppMessage';
 import { PageBridge } from './pageBridge';
 import {
   INJECTION_DELAY_MS,
@@ -128,7 +129,11 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
 
   private onCreated(handle: WebViewHandle): void {
     this.webViewController = handle;
-    this.navigationPolicy = new NavigationPolicy(navigationActions(handle));
+    this.navigationPolicy = new NavigationPolicy(
+      navigationActions(handle, () => {
+        if (this.mounted) this.context.showSnackBar(NO_APP_MESSAGE);
+      }),
+    );
     this.pageBridge = new PageBridge(handle, this.context);
     this.setupJavaScriptHandlers();
     this.appLinks.attach(handle);

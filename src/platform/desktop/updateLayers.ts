@@ -21,7 +21,7 @@ export interface DesktopUpdateLayers {
 export interface DesktopUpdateDeps {
   readonly dataDir: string;
   /** Kept for the platform's other parts; the installer fallback reaches it through the core. */
-  readonly urlLauncher: UrlLauncher;
+  readonly urlLauncher: Pick<UrlLauncher, 'launch' | 'canLaunch'>;
   /** The project's package.json, whose "version" is the installed version name. */
   readonly packageJsonPath?: string;
 }

@@ -319,3 +319,71 @@ describe('downloadAndInstallUpdate from the dialog', () => {
     expect(openDialog().isOpen).toBe(true);
   });
 });
+
+describe('a package left from an earlier start', () => {
+  const PENDING = '/ext/dorvane_update.apk';
+
+  /** The package in the update folder, and what the installer channel's check says of it. */
+  function leftBehind(checked: string | null | Error): void {
+    fake.state.files.set(PENDING, new Uint8Array([80, 75, 3, 4]));
+    fake.state.channelReply = checked;
+  }
+
+  it('is offered again without a download when it is newer, whatever version was offered', async () => {
+    fake.preferencesData.set(KEY, '1.3.0');
+    leftBehind('1.3.0');
+    await flow.checkForUpdates();
+    expect(log).toEqual([
+      '🔄 Starting version check...',
+      '📱 Current app version: 1.2.0',
+      '📦 Update package 1.3.0 is downloaded and checked: offering to install it',
+    ]);
+    expect(fake.channelCalls).toEqual([
+      {
+        channel: 'com.corvath.dorvane/installer',
+        method: 'checkedApkVersion',
+        args: { apkPath: PENDING },
+      },
+    ]);
+    expect(view()).toMatchObject({ currentVersion: '1.2.0', latestVersion: '1.3.0' });
+    expect(flow.hasCheckedVersion).toBe(true);
+
+    view().onUpdateNow();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(download).not.toHaveBeenCalled();
+    expect(install).toHaveBeenCalledWith(PENDING);
+    expect(openDialog().isOpen).toBe(false);
+    expect(fake.state.files.has(PENDING)).toBe(true);
+    expect(log.at(-1)).toBe('✅ Installation prompt shown successfully');
+  });
+
+  it.each([
+    ['installed', '1.2.0', '1.3.0'],
+    ['older', '1.1.0', '1.3.0'],
+    ['not this app', null, '1.3.0'],
+  ])('is deleted when %s, and the usual check goes on', async (_name, checked, published) => {
+    leftBehind(checked);
+    latest = published;
+    await flow.checkForUpdates();
+    expect(fake.state.files.has(PENDING)).toBe(false);
+    expect(log).toContain('✅ Update available! Showing update dialog...');
+    expect(openDialog().content.view()).toMatchObject({ latestVersion: '1.3.0' });
+  });
+
+  it('is left alone where the host cannot check it', async () => {
+    leftBehind(new Error('No handler for checkedApkVersion'));
+    latest = '1.2.0';
+    await flow.checkForUpdates();
+    expect(fake.state.files.has(PENDING)).toBe(true);
+    expect(log.at(-1)).toBe('✅ App is up to date (current: 1.2.0, latest: 1.2.0)');
+  });
+
+  it('is deleted when the user declines it', async () => {
+    leftBehind('1.3.0');
+    await flow.checkForUpdates();
+    pressBack();
+    await settle();
+    expect(fake.state.files.has(PENDING)).toBe(false);
+    expect(flow.downloadProgress).toBeNull();
+  });
+});

@@ -285,8 +285,15 @@ describe('waiting for the web view', () => {
       openWhatsApp: () => {
         throw failure;
       },
+      launchIntentAddress: () => {
+        throw failure;
+      },
     });
-    for (const url of ['https://example.com/', 'whatsapp://send']) {
+    for (const url of [
+      'https://example.com/',
+      'whatsapp://send',
+      'intent://x#Intent;scheme=upi;end',
+    ]) {
       const answer = throwing.handleNavigationRequest(url);
       expect(answer.decision).toBe('cancel');
       await expect(answer.completion).rejects.toBe(failure);

@@ -23,6 +23,8 @@ export interface NavigationActions {
   launchExternalURL(url: string): Promise<void>;
   /** Never fails; a failure is logged. */
   openWhatsApp(url: string): Promise<void>;
+  /** The target app of an `intent:` address, or its fallbacks. Never fails; a failure is logged. */
+  launchIntentAddress(url: string): Promise<void>;
 }
 
 export interface NavigationRule {
@@ -60,6 +62,15 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = [
     name: 'unparsable',
     matches: (target) => target.url === null,
     decision: 'allow',
+  },
+  {
+    // Before the text tests: the fallback address inside it may name any host or marker.
+    name: 'intent scheme',
+    matches: (target) => target.scheme === 'intent',
+    decision: 'cancel',
+    handle: (target, actions) => {
+      void actions.launchIntentAddress(target.text);
+    },
   },
   {
     name: 'whatsapp scheme',

@@ -6,6 +6,9 @@ import * as WebBrowser from 'expo-web-browser';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
 import { _encodeBase64 } from '#/features/file_picker/encodeBase64';
+import { FilePickerHandler } from '#/features/file_picker/filePickerHandler';
+import { installPlatform } from '#/platform/index';
+import { FakeUiHost, FakeWebViewHandle, createFakePlatform } from '#test/fakes/fakePlatform';
 import { pointPathsAt } from './support/nodeFileSystem';
 import { ranWorklets } from './support/worklets';
 import { documentPicker, type ProviderDocument } from './support/documentPicker';
@@ -186,6 +189,16 @@ describe('background worker', () => {
     const bytes = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 256);
     const encoded = await createAndroidWorker().encodeBase64(bytes);
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+    expect(ranWorklets).toEqual([{ runtime: 'dorvane-encoder', worklet: _encodeBase64 }]);
+  });
+
+  it('takes a small picked image too, so the JavaScript thread stays free for the web view', async () => {
+    const fake = createFakePlatform();
+    installPlatform({ ...fake, worker: createAndroidWorker() });
+    fake.state.picked = [{ name: 'small.png', path: '/picked/small.png', size: 20_000 }];
+    fake.state.files.set('/picked/small.png', new Uint8Array(20_000).fill(7));
+    ranWorklets.length = 0;
+    await new FilePickerHandler(new FakeWebViewHandle(), new FakeUiHost()).handleFilePicker();
     expect(ranWorklets).toEqual([{ runtime: 'dorvane-encoder', worklet: _encodeBase64 }]);
   });
 });

@@ -14,6 +14,9 @@ async function signIn(webClientId: string | null, scopeHint: readonly string[]):
   if (webClientId !== null && scopeHint.length > 0) {
     GoogleSignin.configure({ webClientId, scopes: [...scopeHint] });
   }
+  // The library's legacy sign-in intent hands back the last account without a chooser until
+  // the client is signed out; each tap must let the user choose.
+  await GoogleSignin.signOut();
   const response = await GoogleSignin.signIn();
   // A cancel is a value in this library; for the app it is a failed sign-in.
   if (response.type !== 'success') throw new GoogleSignInCancelled();

@@ -12,6 +12,12 @@ export const androidChannels: MethodChannels = {
       // Anything but a plain true counts as "not started".
       return (await installerModule().installApk(apkPath)) === true;
     }
+    if (channel === INSTALLER_CHANNEL && method === 'checkedApkVersion') {
+      const apkPath = args.apkPath;
+      if (typeof apkPath !== 'string') throw new Error('checkedApkVersion needs an apkPath');
+      const version = await installerModule().checkedPackageVersion(apkPath);
+      return typeof version === 'string' ? version : null;
+    }
     throw new Error(`No handler for ${method} on channel ${channel}`);
   },
 };

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import type { UrlLauncher } from '#/platform/urlLauncher';
+import { intentsModule } from './intentsModule';
 
 function isWeb(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
@@ -34,5 +35,13 @@ export const androidUrlLauncher: UrlLauncher = {
   },
   canLaunch(url) {
     return Linking.canOpenURL(url.href);
+  },
+  // Linking would make a plain VIEW of the intent: address itself, which no app takes.
+  async launchIntent(intent) {
+    try {
+      return (await intentsModule().openIntentAddress(intent.source)) === true;
+    } catch {
+      throw new LaunchFailedError(new URL('intent:'));
+    }
   },
 };

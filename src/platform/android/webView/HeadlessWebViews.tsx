@@ -1,6 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { HeadlessWebViewOptions } from '#/platform/webView';
+import { linkForLog } from '#/features/webview/links/linkForLog';
+import { debugLog } from '#/utils/log';
 import type { HeadlessRegistry } from './headlessRegistry';
 
 /** Draws every started headless web view: 1×1, invisible, untouchable. */
@@ -13,14 +16,34 @@ export function HeadlessWebViews({ registry }: { readonly registry: HeadlessRegi
     <>
       {entries.map(({ id, options }) => (
         <View key={id} style={styles.hidden} pointerEvents="none" testID="headless-web-view">
+          <HeadlessView options={options} />
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** One preload; made again, on the address it showed, when its renderer is gone. */
+function HeadlessView({ options }: { readonly options: HeadlessWebViewOptions }) {
+  const shown = useRef(options.initialUrl);
+  const [made, setMade] = useState({ generation: 0, uri: options.initialUrl });
+  return (
           <WebView
-            source={{ uri: options.initialUrl }}
+            key={made.generation}
+            source={{ uri: made.uri }}
             originWhitelist={['*']}
             // Without a window of its own to open, a popup of the preload stays in it,
             // never in a web view this app does not manage.
             setSupportMultipleWindows={false}
             style={styles.fill}
+            onLoadStart={(event) => (shown.current = event.nativeEvent.url || shown.current)}
             onLoadEnd={(event) => options.onPageFinished(event.nativeEvent.url)}
+            onRenderProcessGone={(event) => {
+              debugLog(
+                `⚠️ Headless WebView renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}: preloading ${linkForLog(shown.current)} again`,
+              );
+              setMade((last) => ({ generation: last.generation + 1, uri: shown.current }));
+            }}
             onMessage={(event) => {
               const text = consoleText(event.nativeEvent.data);
               if (text !== null) options.onConsoleOutput(text);
@@ -28,9 +51,6 @@ export function HeadlessWebViews({ registry }: { readonly registry: HeadlessRegi
             injectedJavaScriptBeforeContentLoaded={CONSOLE_FORWARDING}
             renderLoading={() => <View />}
           />
-        </View>
-      ))}
-    </>
   );
 }
 

@@ -23,6 +23,8 @@ const noLoadingView = () => <View />;
 export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps) {
   const webViewRef = useRef<NativeWebView | null>(null);
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: setup.initialUrl }));
+  // A new native view each time the renderer is gone: Android cannot use the old one again.
+  const [generation, setGeneration] = useState(0);
   const [controller] = useState(
     () =>
       new WebViewController(
@@ -31,6 +33,7 @@ export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps)
         () => webViewRef.current,
         setSource,
         exports ?? null,
+        () => setGeneration((current) => current + 1),
       ),
   );
 
@@ -44,6 +47,7 @@ export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps)
   return (
     <View style={[StyleSheet.absoluteFill, { opacity }]} testID="visible-web-view">
       <WebView
+        key={generation}
         ref={webViewRef as never}
         source={source}
         style={transparent ? styles.transparent : undefined}
@@ -73,6 +77,11 @@ export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps)
         }
         onLoadSubResourceError={(event) => controller.onError(event.nativeEvent.description)}
         onMessage={(event) => controller.onMessage(event.nativeEvent)}
+        onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
+        // Pages may ask for the location (Android's web view refuses it without this); which
+        // ones may ask the user is the controller's answer, for the location as for the camera.
+        geolocationEnabled
+        onPermissionRequest={(request) => controller.onPermissionRequest(request)}
       />
     </View>
   );

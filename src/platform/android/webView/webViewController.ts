@@ -1,5 +1,7 @@
 import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
 import { debugLog } from '#/utils/log';
+import { linkForLog } from '#/features/webview/links/linkForLog';
+import { pagePermissionAnswer } from '#/features/webview/pagePermissions';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { exportDownloadScript } from '../downloads/exportScript';
@@ -18,6 +20,7 @@ export interface NativeWebView {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
+  stopLoading(): void;
 }
 
 /** The parts of the library's events that are used here (Android sends no frame flag). */
@@ -55,6 +58,8 @@ export interface LoadErrorEventData extends NavigationEventData {
 export interface MessageEventData {
   readonly url: string;
   readonly data: string;
+  /** Given only by the web message listener (with the app's patch of the library). */
+  readonly isMainFrame?: boolean;
 }
 
 /** Takes the files the page builds itself (blob: and data: downloads). */
@@ -70,6 +75,18 @@ interface PendingScript {
   readonly reject: (error: Error) => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
+
+/** The address in one written form, so the question's and the load's compare equal. */
+function sameAddress(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** How many refused addresses are remembered: the library can let a few through at once. */
+const MAX_REFUSED = 16;
 
 let idCounter = 0;
 function nextId(): string {
@@ -89,6 +106,10 @@ export class WebViewController {
   private readonly scripts = new Map<string, PendingScript>();
   private canGoBack = false;
   private topUrl: string;
+  /** Addresses the policy refused, whose load the library may still start (a late answer). */
+  private readonly refused: string[] = [];
+  /** The load being stopped: its events are not the screen's. */
+  private stopping: string | null = null;
   private source: WebViewSource;
 
   constructor(
@@ -97,6 +118,8 @@ export class WebViewController {
     private readonly view: () => NativeWebView | null,
     private readonly setSource: (source: WebViewSource) => void,
     private readonly exports: ExportReceiver | null = null,
+    /** Drops the native view and makes a new one, which loads the current `source`. */
+    private readonly remake: () => void = () => {},
   ) {
     this.setupScript = exports ? `${bridgeSetupScript()}\n${exportDownloadScript()}` : bridgeSetupScript();
     this.topUrl = initialUrl;
@@ -175,7 +198,44 @@ export class WebViewController {
   /** Answered synchronously: the library waits only a short while for it. */
   onShouldStartLoad(event: NavigationEventData): boolean {
     if (isEngineOwn(event.url)) return true;
-    return askNavigation(this.callbacks, event.url) === 'allow';
+    const allowed = askNavigation(this.callbacks, event.url) === 'allow';
+    // The library lets the load start when this answer comes after its 250 ms.
+    const address = sameAddress(event.url);
+    const known = this.refused.indexOf(address);
+    if (known >= 0) this.refused.splice(known, 1);
+    if (!allowed) {
+      this.refused.push(address);
+      if (this.refused.length > MAX_REFUSED) this.refused.shift();
+    }
+    return allowed;
+  }
+
+  /**
+   * A load the policy refused has started all the same (its answer came too late): it is
+   * stopped and the view goes back to where it was. The policy's own action has already run.
+   */
+  private stopRefusedLoad(event: NavigationEventData): boolean {
+    const address = sameAddress(event.url);
+    const known = this.refused.indexOf(address);
+    if (known < 0) return false;
+    this.refused.splice(known, 1);
+    this.stopping = address;
+    debugLog(`⚠️ A refused page started loading: stopped (${linkForLog(event.url)})`);
+    const view = this.view();
+    view?.stopLoading();
+    if (event.canGoBack) {
+      view?.goBack();
+    } else {
+      // Not a reload: the view shows the refused page now.
+      this.source = this.source.method ? { uri: this.topUrl } : { uri: this.topUrl, method: 'GET' };
+      this.setSource(this.source);
+    }
+    return true;
+  }
+
+  /** Whether the event belongs to the load being stopped. */
+  private isStopping(event: NavigationEventData): boolean {
+    return this.stopping !== null && sameAddress(event.url) === this.stopping;
   }
 
   /**
@@ -193,6 +253,8 @@ export class WebViewController {
   }
 
   onLoadStart(event: NavigationEventData): void {
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
+    this.stopping = null;
     this.onNavigationState(event);
     // Same-document changes (pushState, fragments) come here too, already loaded.
     if (event.loading === false) return;
@@ -203,12 +265,14 @@ export class WebViewController {
   }
 
   onLoadEnd(event: NavigationEventData): void {
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
     this.onNavigationState(event);
     this.view()?.injectJavaScript(this.setupScript);
     this.callbacks.onPageFinished(event.url);
   }
 
   onNavigationState(event: NavigationEventData): void {
+    if (this.isStopping(event)) return;
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
     if (event.url) this.topUrl = event.url;
   }
@@ -219,6 +283,8 @@ export class WebViewController {
 
   /** The library reports only the main frame's failed loads through onError. */
   onLoadError(event: LoadErrorEventData): void {
+    // A refused upi: address, say, ends on the engine's error page: not the screen's failure.
+    if (this.isStopping(event) || this.stopRefusedLoad(event)) return;
     this.onNavigationState(event);
     this.callbacks.onPageError(event.description);
     this.callbacks.onMainFrameLoadFailed({
@@ -231,9 +297,15 @@ export class WebViewController {
     const message = parsePageMessage(event.data);
     if (!message) return;
     const origin = originOf(event.url);
-    const caller: BridgeCaller = { origin, isMainFrame: origin === originOf(this.topUrl) };
+    // Without the web message listener the library gives the top page's address for every
+    // frame: nothing from that path counts as the main frame's, so no bridge call passes.
+    const reported = typeof event.isMainFrame === 'boolean';
+    const caller: BridgeCaller = { origin, isMainFrame: event.isMainFrame === true };
     if (message.kind === 'ack') {
-      if (caller.isMainFrame) this.settleScript(message.id);
+      // An acknowledgement only settles a script of ours, whichever path it came by.
+      if (caller.isMainFrame || (!reported && origin === originOf(this.topUrl))) {
+        this.settleScript(message.id);
+      }
       return;
     }
     if (message.kind === 'export') {
@@ -267,6 +339,33 @@ export class WebViewController {
     } catch (error) {
       debugLog(`⚠️ Bridge reply to ${message.name} not delivered: ${String(error)}`);
     }
+  }
+
+  /**
+   * The renderer was killed (low memory) or crashed: Android requires the view to be dropped.
+   * A new one loads the address the old one showed.
+   */
+  onRenderProcessGone(event: { readonly didCrash?: boolean }): void {
+    const address = this.topUrl;
+    debugLog(
+      `⚠️ WebView renderer ${event.didCrash ? 'crashed' : 'was killed'}: showing ${linkForLog(address)} in a new web view`,
+    );
+    this.failPendingScripts();
+    this.canGoBack = false;
+    this.source = { uri: address };
+    this.setSource(this.source);
+    this.remake();
+  }
+
+  /**
+   * A page asks for the camera, the microphone or the location: the home site's pages go on to
+   * Android's runtime prompt (the library asks for what the app does not hold yet); others are
+   * refused.
+   */
+  onPermissionRequest(request: { readonly origin: string; readonly resources: readonly string[] }): boolean {
+    if (pagePermissionAnswer(request.origin) === 'askUser') return true;
+    debugLog(`⚠️ Page permission refused for ${originOf(request.origin)}: ${request.resources.join(', ')}`);
+    return false;
   }
 
   /** The view is going away: nothing will report back any more. */

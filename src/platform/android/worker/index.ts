@@ -6,6 +6,7 @@ import type { BackgroundWorker } from '#/platform/worker';
 export function createAndroidWorker(): BackgroundWorker {
   let runtime: WorkletRuntime | null = null;
   return {
+    encodesEveryImage: true,
     encodeBase64(bytes) {
       runtime ??= createWorkletRuntime({ name: 'dorvane-encoder' });
       // The bytes are copied into the runtime, so later changes of the caller's array do not count.

@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { LaunchMode, UrlLauncher } from '#/platform/urlLauncher';
+import type { IntentAddress, LaunchMode, UrlLauncher } from '#/platform/urlLauncher';
 
 export type LaunchVerdict = 'admitted' | 'needsInput' | 'never';
 
@@ -92,9 +92,10 @@ export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLaunc
     return hasSchemeHandler(schemeOf(url));
   }
 
-  async function handToSystem(url: URL): Promise<void> {
-    const scheme = schemeOf(url);
-    const verdict = deps.admission ? await deps.admission.admit(url) : 'admitted';
+  /** `asked`: the address the page asked for, which the admission knows (the url's own by default). */
+  async function handToSystem(url: URL, asked: URL = url): Promise<void> {
+    const scheme = schemeOf(asked);
+    const verdict = deps.admission ? await deps.admission.admit(asked) : 'admitted';
     if (verdict === 'never') {
       throw new Error(`a page's ${scheme}: addresses never go to another application`);
     }
@@ -103,11 +104,11 @@ export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLaunc
     }
     try {
       if (!(await canLaunch(url))) {
-        throw new Error(`No application is registered for ${scheme}: addresses`);
+        throw new Error(`No application is registered for ${schemeOf(url)}: addresses`);
       }
       await open(openCommand, url.href, env);
     } catch (error) {
-      deps.admission?.failed(url);
+      deps.admission?.failed(asked);
       throw error;
     }
   }
@@ -122,5 +123,18 @@ export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLaunc
       return true;
     },
     canLaunch,
+    // The desktop has no intents: the address's target goes to the system as any address does.
+    async launchIntent(intent: IntentAddress): Promise<boolean> {
+      let target: URL;
+      try {
+        target = new URL(intent.target ?? '');
+      } catch {
+        return false;
+      }
+      if (isWeb(target) || !(await canLaunch(target))) return false;
+      // Admitted as the address the page asked for, on the user's input as any other.
+      await handToSystem(target, new URL(intent.source));
+      return true;
+    },
   };
 }

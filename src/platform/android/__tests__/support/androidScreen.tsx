@@ -2,7 +2,7 @@ import { useLoadedConfig } from '#test/fakes/loadedConfig';
 /** Renders the app's root as index.ts does, on the fake platform with this host's web views. */
 import { act, render } from '@testing-library/react-native';
 import { MyApp } from '#/app/myApp';
-import { installPlatform } from '#/platform/index';
+import { installPlatform, type Platform } from '#/platform/index';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { androidAppLifecycle } from '#/platform/android/ui/appLifecycle';
@@ -31,10 +31,11 @@ export interface RenderedApp {
   readonly log: string[];
 }
 
-export function renderApp(): RenderedApp {
+/** `android`: components of this host to use instead of the fake platform's. */
+export function renderApp(android: Partial<Platform> = {}): RenderedApp {
   const registry = new HeadlessRegistry();
   const fake = createFakePlatform({ settings: { homeDomain: 'dorvane.test' } });
-  installPlatform({ ...fake, webView: createAndroidWebViewComponent(registry) });
+  installPlatform({ ...fake, webView: createAndroidWebViewComponent(registry), ...android });
   configureApp();
   const log: string[] = [];
   setLogSink((entry) => log.push(entry));

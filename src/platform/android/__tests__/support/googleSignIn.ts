@@ -4,7 +4,8 @@
  * has made a client, and a signIn() while one is open rejects the earlier call with
  * ASYNC_OP_IN_PROGRESS and starts another account chooser on top. Each answer of a chooser
  * settles the call open at that moment, if any. A cancel becomes a value in the library's JS
- * layer; every other failure rejects with its code.
+ * layer; every other failure rejects with its code. The legacy sign-in intent remembers the
+ * account last signed in: until signOut() the next signIn() returns it with no chooser.
  */
 
 export interface GoogleUser {
@@ -39,10 +40,13 @@ function codedError(code: string, message: string): Error {
 let configured: Record<string, unknown> | null = null;
 let open: Open | null = null;
 let choosers = 0;
+let lastAccount: GoogleUser | null = null;
+let signOuts = 0;
 const configurations: Record<string, unknown>[] = [];
 
 async function nativeSignIn(): Promise<GoogleUser> {
   if (configured === null) throw codedError('RNGoogleSignin', 'apiClient is null - call configure() first');
+  if (lastAccount !== null) return lastAccount;
   return new Promise<GoogleUser>((resolve, reject) => {
     open?.reject(
       codedError(
@@ -50,7 +54,13 @@ async function nativeSignIn(): Promise<GoogleUser> {
         'Warning: previous promise did not settle and was overwritten. You\'ve called "signIn" while "signIn" was already in progress and has not completed yet.',
       ),
     );
-    open = { resolve, reject };
+    open = {
+      resolve: (user) => {
+        lastAccount = user;
+        resolve(user);
+      },
+      reject,
+    };
     choosers += 1;
   });
 }
@@ -73,6 +83,13 @@ export const GoogleSignin = {
       throw error;
     }
   },
+  async signOut(): Promise<null> {
+    await Promise.resolve();
+    if (configured === null) throw codedError('RNGoogleSignin', 'apiClient is null - call configure() first');
+    signOuts += 1;
+    lastAccount = null;
+    return null;
+  },
 };
 
 /** The device side: the account choosers the library starts, and the user's answers. */
@@ -81,8 +98,12 @@ export const googleAccounts = {
     configured = null;
     open = null;
     choosers = 0;
+    lastAccount = null;
+    signOuts = 0;
     configurations.length = 0;
   },
+  /** How many times the app signed the client out. */
+  signOuts: (): number => signOuts,
   /** Every configuration given, in order. */
   configurations: configurations as readonly Record<string, unknown>[],
   /** How many account choosers were started. */

@@ -28,6 +28,7 @@ type Props = Record<string, unknown> & {
   onOpenWindow?: (event: unknown) => void;
   setSupportMultipleWindows?: boolean;
   onError?: (event: unknown) => void;
+  onRenderProcessGone?: (event: unknown) => void;
   onHttpError?: (event: unknown) => void;
   onLoadSubResourceError?: (event: unknown) => void;
   renderLoading?: () => ReactElement;
@@ -118,6 +119,7 @@ export class MockWebViewInstance {
   unmounted = false;
   reloads = 0;
   goBacks = 0;
+  stops = 0;
   /** Whether the library drew its own error view (an onError that did not prevent it). */
   libraryErrorView = false;
   /** Told of each load the native view is asked for: a new source or a reload. */
@@ -130,13 +132,28 @@ export class MockWebViewInstance {
   /** Addresses outside the origin whitelist, which the library gave to Linking.openURL itself. */
   readonly openedWithLinking: string[] = [];
   page: FakePage | null = null;
+  /** The renderer is gone: the native view shows nothing and does nothing any more. */
+  dead = false;
   private committedSource: unknown = undefined;
+
+  /**
+   * The renderer was killed or crashed (RNCWebViewClient.onRenderProcessGone): the library
+   * sends the event with the view's address and keeps the app alive; the view itself is
+   * finished, whether or not the app listens.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    const url = this.page?.url ?? '';
+    this.page = null;
+    this.dead = true;
+    act(() => this.props.onRenderProcessGone?.(syntheticEvent({ url, didCrash })));
+  }
 
   /**
    * A commit of new props. React Native's renderer sends an object prop only when it differs
    * by value from the last one; the library then skips a `uri` equal to the current page's.
    */
   commitProps(): void {
+    if (this.dead) return;
     const source = this.props.source;
     if (sameValue(source, this.committedSource)) return;
     this.committedSource = source;
@@ -146,9 +163,43 @@ export class MockWebViewInstance {
     }
   }
 
-  /** A message posted by a frame of the given origin (an iframe, for example). */
-  postFrom(origin: string, data: string): void {
-    this.props.onMessage?.({ nativeEvent: { url: origin, data } });
+  /**
+   * How posted messages reach the app. 'listener': the web message listener, which gives the
+   * posting frame's origin and (with the app's patch of the library) whether it is the main
+   * frame. 'fallback': a device web view without that feature, where the library's JavaScript
+   * interface gives the top page's address for every frame and says nothing of the frame.
+   */
+  messagePath: 'listener' | 'fallback' = 'listener';
+
+  /**
+   * A message posted by a frame of the given origin: the main frame when it is the page's own
+   * origin unless told otherwise (a same-origin iframe is 'sub').
+   */
+  postFrom(origin: string, data: string, frame?: 'main' | 'sub'): void {
+    if (this.messagePath === 'fallback') {
+      this.props.onMessage?.({ nativeEvent: { url: this.page?.url ?? '', data } });
+      return;
+    }
+    const isMainFrame = (frame ?? (this.page && new URL(this.page.url).origin === origin ? 'main' : 'sub')) === 'main';
+    this.props.onMessage?.({ nativeEvent: { url: origin, data, isMainFrame } });
+  }
+
+  /**
+   * A page's request for camera, microphone or location, as the app's patch of the library
+   * puts it: the app's onPermissionRequest answers at once; without one, or with anything but
+   * true, it is refused. Only then does the library check and ask for Android's permissions.
+   */
+  requestPermission(origin: string, resources: string[]): boolean {
+    const ask = this.props.onPermissionRequest as ((request: { origin: string; resources: string[] }) => unknown) | undefined;
+    let answer: unknown = false;
+    act(() => {
+      try {
+        answer = ask?.({ origin, resources });
+      } catch {
+        answer = false;
+      }
+    });
+    return answer === true;
   }
 
   /** Commit of a new document: the page exists, its bridge script ran, load start fires. */
@@ -264,6 +315,19 @@ export class MockWebViewInstance {
   }
 
   /**
+   * The same question while the JavaScript thread is busy: RNCWebViewClient waits 250 ms on its
+   * lock, then lets the load go on; the callback runs once the thread is free and its answer
+   * finds no lock any more. The load itself (startLoad, failLoad) follows.
+   */
+  askNavigationLate(url: string): 'allowed after 250 ms' {
+    const ask = this.props.onShouldStartLoadWithRequest;
+    act(() => {
+      ask?.({ url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 2 });
+    });
+    return 'allowed after 250 ms';
+  }
+
+  /**
    * A link with a new-window target or window.open, as the library's onCreateWindow handles
    * it: without multiple-window support the view itself navigates; with onOpenWindow the new
    * window's address is reported; otherwise a bare web view without a client hands the
@@ -298,15 +362,22 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
     ref,
     () => ({
       injectJavaScript: (script: string) => {
+        if (self.dead) return;
         self.injected.push(script);
         self.page?.run(script);
       },
       reload: () => {
+        if (self.dead) return;
         self.reloads += 1;
         if (self.page) self.onNativeLoad?.(self.page.url);
       },
       goBack: () => {
+        if (self.dead) return;
         self.goBacks += 1;
+      },
+      stopLoading: () => {
+        if (self.dead) return;
+        self.stops += 1;
       },
     }),
     [self],

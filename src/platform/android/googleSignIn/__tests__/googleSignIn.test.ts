@@ -86,3 +86,19 @@ it('lets a second tap during a sign-in wait for the same account chooser', async
   await expect(next).rejects.toMatchObject({ code: 'SIGN_IN_CANCELLED' });
   expect(googleAccounts.choosers()).toBe(2);
 });
+
+it('shows the account chooser on every tap, also after an account has signed in', async () => {
+  const service = createAndroidGoogleSignIn();
+  await service.initialize('client');
+  const first = service.authenticate(['email', 'profile']);
+  await chooserShown();
+  googleAccounts.answer({ account: ADA });
+  await expect(first).resolves.toEqual(ADA_ACCOUNT);
+
+  // The legacy sign-in intent would hand Ada back at once unless the client is signed out.
+  const second = service.authenticate(['email', 'profile']);
+  await chooserShown();
+  expect(googleAccounts.choosers()).toBe(2);
+  googleAccounts.answer({ account: { ...ADA, user: { ...ADA.user, email: 'grace@example.com' } } });
+  await expect(second).resolves.toMatchObject({ email: 'grace@example.com' });
+});

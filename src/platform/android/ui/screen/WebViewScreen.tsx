@@ -7,6 +7,7 @@ import { VisibleWebView } from '#/platform/android/webView/VisibleWebView';
 import { createExportedDownloads } from '#/platform/android/downloads';
 import { FailurePanel } from './FailurePanel';
 import { ScreenLogo } from './ScreenLogo';
+import { usePageInsets } from './pageFrame';
 
 /**
  * Draws the web view screen's state: crimson, the logo while loading, the web view, and the
@@ -17,6 +18,7 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
   useRedraw(model);
   const view = model.view();
   const [exports] = useState(() => createExportedDownloads(screen.host));
+  const insets = usePageInsets();
   useEffect(() => () => exports.dispose(), [exports]);
 
   useEffect(() => {
@@ -38,8 +40,14 @@ export function WebViewScreen({ screen }: { readonly screen: RunningScreen }) {
       {view.logo && (
         <ScreenLogo widthFraction={view.logo.widthFraction} heightFraction={view.logo.heightFraction} />
       )}
-      <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} exports={exports} />
-      {view.offlineCover && <FailurePanel view={view.offlineCover} testID="offline-cover" />}
+      {/* The crimson fills the cutout; the page and its cover keep out of it and the keyboard. */}
+      <View
+        style={[StyleSheet.absoluteFill, { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }]}
+        testID="page-frame"
+      >
+        <VisibleWebView setup={view.webView} opacity={view.webViewOpacity} exports={exports} />
+        {view.offlineCover && <FailurePanel view={view.offlineCover} testID="offline-cover" />}
+      </View>
     </View>
   );
 }

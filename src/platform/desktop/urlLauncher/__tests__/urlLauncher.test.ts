@@ -3,6 +3,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseIntentAddress } from '#/features/webview/navigation/intentAddress';
 import { createDesktopUrlLauncher, type LaunchVerdict } from '..';
 
 const SLEEP = execFileSync('sh', ['-c', 'command -v sleep']).toString().trim();
@@ -184,6 +185,51 @@ describe('the admission of each hand-over', () => {
     await gated.launch(new URL('tel:2'), 'platformDefault');
     expect([asked, failed]).toEqual([['mailto:a@b.test', 'tel:2'], ['mailto:a@b.test']]);
     expect(await opened()).toEqual(['argc=1', 'arg=tel:2']);
+  });
+});
+
+describe('intent: addresses', () => {
+  const intent = (source: string) => parseIntentAddress(source)!;
+
+  it.each([
+    [
+      'hands its target to the system',
+      'intent://pay?pa=a@b#Intent;scheme=upi;package=x.y;end',
+      true,
+      ['argc=1', 'arg=upi://pay?pa=a@b'],
+    ],
+    ['has no app for a scheme nobody handles', 'intent://pay#Intent;scheme=phonepe;end', false, []],
+    ['has no app for an address without a target', 'intent:#Intent;package=x.y;end', false, []],
+    [
+      'leaves a web target to the fallback rules',
+      'intent://example.com/#Intent;scheme=https;end',
+      false,
+      [],
+    ],
+  ])('%s', async (_name, source, taken, argv) => {
+    await expect(launcher().launchIntent(intent(source))).resolves.toBe(taken);
+    expect(await opened()).toEqual(argv);
+    expect(browserViews).toEqual([]);
+  });
+
+  it("admits the target as the page's own intent: address, on the user's input", async () => {
+    const asked: string[] = [];
+    const gated = createDesktopUrlLauncher({
+      openInBrowserView: async () => {},
+      env: { PATH: dir, FAKE_DIR: dir, HANDLED_SCHEMES: 'upi' },
+      admission: {
+        admit: (url) => {
+          asked.push(url.href);
+          return 'needsInput';
+        },
+        failed: () => {},
+      },
+    });
+    const source = 'intent://pay?pa=a@b#Intent;scheme=upi;end';
+    await expect(gated.launchIntent(intent(source))).rejects.toThrow(
+      "intent: addresses go to another application only on the user's input",
+    );
+    expect([asked, await opened()]).toEqual([[source], []]);
   });
 });
 

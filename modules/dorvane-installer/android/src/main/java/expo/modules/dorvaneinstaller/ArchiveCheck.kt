@@ -22,6 +22,9 @@ internal object ArchiveCheck {
     }
   }
 
+  /** The archive's version name; null when it cannot be read as a package. */
+  fun versionName(pm: PackageManager, apkPath: String): String? = archiveInfo(pm, apkPath, 0)?.versionName
+
   private fun matchesBySigningInfo(pm: PackageManager, ownPackage: String, apkPath: String): Boolean {
     val flags = PackageManager.GET_SIGNING_CERTIFICATES
     val archive = archiveInfo(pm, apkPath, flags) ?: return false

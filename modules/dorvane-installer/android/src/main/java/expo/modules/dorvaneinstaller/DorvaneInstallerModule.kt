@@ -37,6 +37,18 @@ class DorvaneInstallerModule : Module() {
       true
     }
 
+    // The version name of a package left in the update folder when it is this app, signed with
+    // this app's key; null otherwise (no file, another app, another key, not a package).
+    AsyncFunction("checkedPackageVersion") { apkPath: String ->
+      val file = File(apkPath)
+      if (!file.isFile) return@AsyncFunction null
+      val ctx = context
+      if (!ArchiveCheck.matchesInstalledApp(ctx.packageManager, ctx.packageName, file.absolutePath)) {
+        return@AsyncFunction null
+      }
+      ArchiveCheck.versionName(ctx.packageManager, file.absolutePath)
+    }
+
     Function("canRequestPackageInstalls") {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         context.packageManager.canRequestPackageInstalls()
