@@ -10,6 +10,7 @@
  * @typedef {import('./worldDrawing').ChooserDrawing} ChooserDrawing
  * @typedef {import('./worldDrawing').PageDialogDrawing} PageDialogDrawing
  * @typedef {import('./worldDrawing').PanelDrawing} PanelDrawing
+ * @typedef {import('./worldDrawing').PermissionDrawing} PermissionDrawing
  * @typedef {{ node: HTMLElement, input: HTMLInputElement | null, focus: HTMLElement | null }} BuiltModal
  * @typedef {typeof surfaceDrawing} SurfaceDrawingFactory
  */
@@ -265,6 +266,34 @@ function surfaceDrawing(doc) {
   }
 
   /**
+   * The host's question for a page's permission request.
+   * @param {PermissionDrawing} question
+   * @returns {BuiltModal}
+   */
+  function buildPermission(question) {
+    const scrim = el('div', 'scrim');
+    const card = el('div', 'card');
+    card.setAttribute('role', 'alertdialog');
+    card.appendChild(el('div', 'title start', question.title));
+    const buttons = el('div', 'buttons');
+    const deny = el('button', 'button flat', question.denyLabel);
+    deny.dataset.act = 'deny';
+    buttons.appendChild(deny);
+    const allow = el('button', 'button', question.allowLabel);
+    allow.dataset.act = 'allow';
+    buttons.appendChild(allow);
+    card.appendChild(buttons);
+    scrim.appendChild(card);
+    // The keyboard starts on the refusal: Enter alone never allows.
+    return { node: scrim, input: null, focus: deny };
+  }
+
+  /** Takes the page's input while a modal surface is shown in a window of its own. */
+  function buildShield() {
+    return el('div', 'shield');
+  }
+
+  /**
    * @param {ChooserDrawing} chooser
    * @returns {BuiltModal}
    */
@@ -299,7 +328,31 @@ function surfaceDrawing(doc) {
     return { node: scrim, input, focus: input };
   }
 
+  /**
+   * Where the drawing can be pressed, in CSS pixels of the viewport.
+   * @param {ShadowRoot} shadow
+   * @returns {import('./types').ActionTarget[]}
+   */
+  function actionTargets(shadow) {
+    /** @type {NodeListOf<HTMLElement>} */
+    const nodes = shadow.querySelectorAll('[data-act]');
+    return Array.from(nodes, (node) => {
+      const r = node.getBoundingClientRect();
+      const label = node.querySelector('.label');
+      return {
+        action: /** @type {string} */ (node.dataset.act),
+        index: node.dataset.index === undefined ? null : Number(node.dataset.index),
+        label: /** @type {string} */ ((label || node).textContent),
+        x: r.left + r.width / 2,
+        y: r.top + r.height / 2,
+        width: r.width,
+        height: r.height,
+      };
+    });
+  }
+
   return {
+    actionTargets,
     el,
     css,
     addImages,
@@ -308,6 +361,8 @@ function surfaceDrawing(doc) {
     buildSnack,
     buildDialog,
     buildPageDialog,
+    buildPermission,
+    buildShield,
     buildChooser,
   };
 }

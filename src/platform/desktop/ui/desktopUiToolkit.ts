@@ -8,8 +8,12 @@ import type {
 } from '#/platform/ui';
 import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
 import type { VisibleWebViewSetup } from '#/platform/webView';
-import type { PageDialogWindowHooks } from '../overlay/pageDialogs';
-import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
+import {
+  attachSurfaces,
+  openSurfaces,
+  type AttachSurfacesOptions,
+  type ModalWindowHooks,
+} from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webView/desktopBrowser';
 import {
@@ -80,11 +84,11 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let failureSurfaces: ReturnType<typeof openSurfaces> | null = null;
   let stopDrawingFailure: () => void = () => {};
 
-  // In a window, a page dialog's own page takes the app's place while it is open.
-  const pageDialogs: PageDialogWindowHooks | undefined = deps.headless
+  // In a window, a modal surface's own page takes the app's place while it is open.
+  const modalWindows: ModalWindowHooks | undefined = deps.headless
     ? undefined
     : { show: (window) => window.bringToFront(), hide: (app: Page) => app.bringToFront() };
-  const surfaceOptions: AttachSurfacesOptions = { pageDialogs };
+  const surfaceOptions: AttachSurfacesOptions = { modalWindows };
 
   const start = async (app: AppDescription): Promise<void> => {
     const browser = deps.browser();
