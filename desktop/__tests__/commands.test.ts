@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { runCommands, type CommandTarget } from '../commands';
 
-function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, panel = false) {
+function setup(
+  screenshot: (path: string) => Promise<void>,
+  dialogOpen = false,
+  panel = false,
+  questionOpen = false,
+) {
   let markShown!: () => void;
   let running!: () => void;
   const calls: string[] = [];
@@ -39,6 +44,10 @@ function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, 
     pressTryAgain: () => {
       calls.push('retry');
       return panel;
+    },
+    answerPermission: (allow) => {
+      calls.push(`permission ${allow ? 'allow' : 'deny'}`);
+      return questionOpen;
     },
     openLink: (address) => calls.push(`open:${address}`),
     quit: () => calls.push('quit'),
@@ -80,7 +89,7 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, open URL, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, permission allow, permission deny, open URL, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
@@ -175,6 +184,26 @@ describe('automation commands on standard input', () => {
     expect(replies).toEqual([reply]);
     expect(calls).toEqual(call === null ? [] : [call]);
   });
+});
+
+it.each([
+  [true, 'permission allow', 'permission allow', 'dorvane: permission allowed'],
+  [true, 'permission deny', 'permission deny', 'dorvane: permission denied'],
+  [false, 'permission allow', 'permission allow', 'dorvane: permission: no question is open'],
+  [true, 'permission', null, 'dorvane: permission needs allow or deny'],
+  [true, 'permission maybe', null, 'dorvane: permission needs allow or deny'],
+])('answers a permission question (open: %s) on "%s"', async (open, line, call, reply) => {
+  const { input, calls, replies, replyCount, markRunning } = setup(
+    async () => {},
+    false,
+    false,
+    open,
+  );
+  markRunning();
+  input.write(`${line}\n`);
+  await replyCount(1);
+  expect(replies).toEqual([reply]);
+  expect(calls).toEqual(call === null ? [] : [call]);
 });
 
 describe('screenshot PATH where PATH is not a regular file', () => {

@@ -2,6 +2,7 @@ import { WebSocket } from 'undici';
 
 interface TargetEntry {
   readonly type: string;
+  readonly url: string;
   readonly webSocketDebuggerUrl?: string;
 }
 
@@ -57,6 +58,8 @@ async function appPageSocket(port: number): Promise<string> {
   const targets = (await response.json()) as TargetEntry[];
   for (const target of targets) {
     if (target.type !== 'page' || !target.webSocketDebuggerUrl) continue;
+    // The window of a modal surface is a page of the app's too, on a document of the host's.
+    if (!/^https?:/.test(target.url)) continue;
     if ((await evaluateIn(target.webSocketDebuggerUrl, "'DorvaneBridge' in window")) === true) {
       return target.webSocketDebuggerUrl;
     }

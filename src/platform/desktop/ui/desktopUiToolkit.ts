@@ -29,6 +29,8 @@ export interface DesktopUiDeps {
   onExit(code: number): void;
   /** The app's logo file, drawn on the loading cover. */
   readonly logoPath: string;
+  /** What the app's page needs in place before its first load (besides the surfaces). */
+  readonly prepareAppPage?: (page: Page) => Promise<void>;
   /** How the visible web view is made; the Chromium web view unless a test says otherwise. */
   readonly createWebView?: (
     browser: DesktopBrowser,
@@ -110,11 +112,13 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
+    const prepared = deps.prepareAppPage?.(page);
     const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
-      beforeFirstLoad: opening.ready,
+      beforeFirstLoad: Promise.all([opening.ready, prepared]),
     });
     await opening.ready;
     if (webView.page !== page) {
+      await deps.prepareAppPage?.(webView.page);
       await shown.detach();
       shown = await attachSurfaces(webView.page, surfaceOptions);
       shown.setTitle(app.title);
