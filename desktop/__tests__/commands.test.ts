@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { constants, openSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, Socket, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { readFifo } from '#test/support/fileProbes';
 import { runCommands, type CommandTarget } from '../commands';
 
 function setup(
@@ -243,20 +243,9 @@ describe('screenshot PATH where PATH is not a regular file', () => {
   it('writes into a FIFO that someone reads, which stays a FIFO', async () => {
     const fifo = join(dir, 'shots');
     execFileSync('mkfifo', [fifo]);
-    // The reading end, open before the host opens the other one.
-    const reader = new Socket({
-      fd: openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK),
-      readable: true,
-      writable: false,
-    });
-    const received = new Promise<string>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      reader.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reader.on('end', () => resolve(Buffer.concat(chunks).toString()));
-      reader.on('error', reject);
-    });
+    const received = readFifo(fifo);
     expect(await shoot(fifo)).toBe(`dorvane: screenshot written to ${fifo}`);
-    expect(await received).toBe(PNG);
+    expect((await received).toString()).toBe(PNG);
     expect(await kind(fifo)).toBe('fifo');
   });
 

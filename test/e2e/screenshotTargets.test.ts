@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { constants, openSync } from 'node:fs';
 import { lstat, mkdtemp, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
-import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { readFifo } from '../support/fileProbes';
 import { CRIMSON, Picture, WHITE } from '../support/picture';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -36,17 +35,7 @@ it('writes the screen into a FIFO and a device, and refuses a symbolic link', as
 
   const fifo = join(dir, 'screen.fifo');
   execFileSync('mkfifo', [fifo]);
-  const reader = new Socket({
-    fd: openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK),
-    readable: true,
-    writable: false,
-  });
-  const received = new Promise<Buffer>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    reader.on('data', (chunk: Buffer) => chunks.push(chunk));
-    reader.on('end', () => resolve(Buffer.concat(chunks)));
-    reader.on('error', reject);
-  });
+  const received = readFifo(fifo);
   expect(await shotReply(host, fifo)).toBe(`dorvane: screenshot written to ${fifo}`);
   const png = join(dir, 'from-fifo.png');
   await writeFile(png, await received);

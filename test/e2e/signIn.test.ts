@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
+import { filesHolding } from '../support/fileProbes';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
@@ -160,16 +161,3 @@ describe('desktop host sign-in against the demo stack', () => {
     await second.host.expectExit(0);
   });
 });
-
-/** The files under `folder` (relative paths) whose bytes contain `text`. */
-async function filesHolding(folder: string, text: string): Promise<string[]> {
-  const needle = Buffer.from(text);
-  const found: string[] = [];
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    const bytes = await readFile(path).catch(() => Buffer.alloc(0));
-    if (bytes.includes(needle)) found.push(relative(folder, path));
-  }
-  return found;
-}

@@ -1,4 +1,5 @@
 import type { PermissionKind, PermissionRequest } from './types';
+import { TurnQueue } from './turnQueue';
 import type { PermissionDrawing } from './worldDrawing';
 
 /** Who asks: the host of the asking frame's origin, never text the page chose. */
@@ -31,61 +32,21 @@ export function permissionQuestionText(request: PermissionRequest): {
   };
 }
 
-interface Entry {
-  readonly id: number;
-  readonly request: PermissionRequest;
-  readonly resolve: (allowed: boolean) => void;
-}
-
 /** The permission questions of one screen: one at a time, later ones wait their turn. */
-export class PermissionQuestions {
-  private readonly waiting: Entry[] = [];
-  private active: Entry | null = null;
-  private nextId = 1;
-
-  constructor(private readonly onChange: () => void) {}
-
-  get current(): PermissionRequest | null {
-    return this.active?.request ?? null;
-  }
-
-  ask(request: PermissionRequest): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.waiting.push({ id: this.nextId++, request, resolve });
-      if (!this.active) this.next();
-    });
-  }
-
+export class PermissionQuestions extends TurnQueue<PermissionRequest, boolean> {
   /** The answer pressed on the drawing (ignored when `id` names one no longer shown). */
   pressed(id: number, allow: boolean): void {
-    if (this.active?.id === id) this.answer(allow);
+    this.answer(id, allow);
   }
 
-  /** Answers the question in front; whether there was one. */
-  answer(allow: boolean): boolean {
-    const done = this.active;
-    if (!done) return false;
-    this.active = null;
-    done.resolve(allow);
-    this.next();
-    return true;
-  }
-
-  /** Every question is answered "Don't allow". */
-  refuseAll(): void {
-    const all = [...(this.active ? [this.active] : []), ...this.waiting.splice(0)];
-    this.active = null;
-    for (const entry of all) entry.resolve(false);
-    this.onChange();
+  /** Answers the question in front as the user would; whether there was one. */
+  answerShown(allow: boolean): boolean {
+    const shown = this.current;
+    return shown !== null && this.answer(shown.id, allow);
   }
 
   drawing(): PermissionDrawing | null {
-    const active = this.active;
-    return active && { id: active.id, ...permissionQuestionText(active.request) };
-  }
-
-  private next(): void {
-    this.active = this.waiting.shift() ?? null;
-    this.onChange();
+    const shown = this.current;
+    return shown && { id: shown.id, ...permissionQuestionText(shown.request) };
   }
 }

@@ -178,13 +178,13 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   currentPermission(): PermissionRequest | null {
-    return this.permissions.current;
+    return this.permissions.current?.request ?? null;
   }
 
   answerPermission(allow: boolean): boolean {
     // A page dialog is in front of the question.
     if (this.currentPageDialog()) return false;
-    return this.permissions.answer(allow);
+    return this.permissions.answerShown(allow);
   }
 
   onBack(listener: () => void): () => void {
@@ -194,9 +194,12 @@ class PageSurfaces implements DesktopSurfaces {
 
   pressBack(): void {
     if (this.relay?.back()) return;
-    if (this.permissions.answer(false)) return;
+    if (this.permissions.answerShown(false)) return;
     const chooser = this.choosers.current;
-    if (chooser) return this.choosers.answer(chooser.id, null);
+    if (chooser) {
+      this.choosers.answer(chooser.id, null);
+      return;
+    }
     if (this.dialogs.top) return this.dialogs.back();
     this.runBackListeners();
   }
@@ -290,7 +293,7 @@ class PageSurfaces implements DesktopSurfaces {
     this.detached = true;
     this.snackBars.clear();
     this.choosers.cancelAll();
-    this.permissions.refuseAll();
+    this.permissions.answerAll(false);
     this.dialogs.closeAll();
     this.pageDialog.dismiss();
     this.paints.release();
@@ -324,7 +327,8 @@ class PageSurfaces implements DesktopSurfaces {
         return;
       }
       case 'chooser-cancel':
-        return this.choosers.answer(id, null);
+        this.choosers.answer(id, null);
+        return;
       case 'page-accept':
         return this.pageDialog.pressed(id, true, message.text);
       case 'page-dismiss':

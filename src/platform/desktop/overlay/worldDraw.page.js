@@ -235,34 +235,49 @@ function surfaceDrawing(doc) {
   }
 
   /**
+   * A question over a scrim: a title, a message, an optional field, and its buttons in a row
+   * (the last one the main answer).
+   * @param {string} title
+   * @param {string} message
+   * @param {HTMLElement | null} field
+   * @param {{ label: string, act: string, flat: boolean }[]} answers
+   * @returns {{ node: HTMLElement, buttons: HTMLElement[] }}
+   */
+  function questionCard(title, message, field, answers) {
+    const scrim = el('div', 'scrim');
+    const card = el('div', 'card');
+    card.setAttribute('role', 'alertdialog');
+    card.appendChild(el('div', 'title start', title));
+    if (message) card.appendChild(el('div', 'message', message));
+    if (field) card.appendChild(field);
+    const row = el('div', 'buttons');
+    const buttons = answers.map(({ label, act, flat }) => {
+      const button = el('button', flat ? 'button flat' : 'button', label);
+      button.dataset.act = act;
+      row.appendChild(button);
+      return button;
+    });
+    card.appendChild(row);
+    scrim.appendChild(card);
+    return { node: scrim, buttons };
+  }
+
+  /**
    * A page's alert, confirm, prompt or leave-page question.
    * @param {PageDialogDrawing} dialog
    * @returns {BuiltModal}
    */
   function buildPageDialog(dialog) {
-    const scrim = el('div', 'scrim');
-    const card = el('div', 'card');
-    card.setAttribute('role', 'alertdialog');
-    card.appendChild(el('div', 'title start', dialog.title));
-    if (dialog.message) card.appendChild(el('div', 'message', dialog.message));
-    let input = null;
-    if (dialog.kind === 'prompt') {
-      const built = textField('', dialog.defaultValue, '');
-      input = built.input;
-      card.appendChild(built.field);
-    }
-    const buttons = el('div', 'buttons');
-    if (dialog.dismissLabel) {
-      const dismiss = el('button', 'button flat', dialog.dismissLabel);
-      dismiss.dataset.act = 'dismiss';
-      buttons.appendChild(dismiss);
-    }
-    const accept = el('button', 'button', dialog.acceptLabel);
-    accept.dataset.act = 'accept';
-    buttons.appendChild(accept);
-    card.appendChild(buttons);
-    scrim.appendChild(card);
-    return { node: scrim, input, focus: input || accept };
+    const prompt =
+      dialog.kind === 'prompt'
+        ? textField('', dialog.defaultValue, '')
+        : { field: null, input: null };
+    const answers = [{ label: dialog.acceptLabel, act: 'accept', flat: false }];
+    if (dialog.dismissLabel)
+      answers.unshift({ label: dialog.dismissLabel, act: 'dismiss', flat: true });
+    const built = questionCard(dialog.title, dialog.message, prompt.field, answers);
+    const accept = built.buttons[built.buttons.length - 1];
+    return { node: built.node, input: prompt.input, focus: prompt.input || accept };
   }
 
   /**
@@ -271,21 +286,12 @@ function surfaceDrawing(doc) {
    * @returns {BuiltModal}
    */
   function buildPermission(question) {
-    const scrim = el('div', 'scrim');
-    const card = el('div', 'card');
-    card.setAttribute('role', 'alertdialog');
-    card.appendChild(el('div', 'title start', question.title));
-    const buttons = el('div', 'buttons');
-    const deny = el('button', 'button flat', question.denyLabel);
-    deny.dataset.act = 'deny';
-    buttons.appendChild(deny);
-    const allow = el('button', 'button', question.allowLabel);
-    allow.dataset.act = 'allow';
-    buttons.appendChild(allow);
-    card.appendChild(buttons);
-    scrim.appendChild(card);
+    const built = questionCard(question.title, '', null, [
+      { label: question.denyLabel, act: 'deny', flat: true },
+      { label: question.allowLabel, act: 'allow', flat: false },
+    ]);
     // The keyboard starts on the refusal: Enter alone never allows.
-    return { node: scrim, input: null, focus: deny };
+    return { node: built.node, input: null, focus: built.buttons[0] };
   }
 
   /** Takes the page's input while a modal surface is shown in a window of its own. */

@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { startTestServer, type TestServer } from '#test/support/configServer';
+import { filesHolding } from '#test/support/fileProbes';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 import type { DesktopBrowser } from '../../webView/desktopBrowser';
 import { launchPlatformBrowser } from '../../webView/platformBrowser';
@@ -11,17 +12,7 @@ retryOnLoadedMachines();
 
 const MARKER = 'dorvane-download-in-progress ';
 
-/** The files under `folder` (relative paths) whose bytes hold the marker. */
-async function filesHoldingMarker(folder: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    const bytes = await readFile(path).catch(() => Buffer.alloc(0));
-    if (bytes.includes(MARKER)) found.push(relative(folder, path));
-  }
-  return found;
-}
+const filesHoldingMarker = (folder: string) => filesHolding(folder, MARKER);
 
 let root: string;
 let server: TestServer;
