@@ -112,9 +112,11 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
-    const prepared = deps.prepareAppPage?.(page);
+    const beforeFirstLoad = Promise.all([opening.ready, deps.prepareAppPage?.(page)]);
+    // A web view that fails before its first load leaves this unawaited; failures show below.
+    beforeFirstLoad.catch(() => undefined);
     const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
-      beforeFirstLoad: Promise.all([opening.ready, prepared]),
+      beforeFirstLoad,
     });
     await opening.ready;
     if (webView.page !== page) {
