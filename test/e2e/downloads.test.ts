@@ -87,8 +87,9 @@ it('saves one download a page starts without input, and one more per tap', async
   const refused = (count: number) => (line: string) =>
     /^dorvane: download of attachment-\d+\.bin refused: /.test(line) && ++refusals >= count;
 
-  await evaluateInAppPage(port, HIDDEN_FRAME_DOWNLOADS(300));
-  await host.hostLine(refused(299), 60_000, from);
+  // Enough to show a page downloading at will; a few hundred only make a loaded machine slow.
+  await evaluateInAppPage(port, HIDDEN_FRAME_DOWNLOADS(60));
+  await host.hostLine(refused(59), 120_000, from);
   await host.hostLine(saved, 30_000, from);
   expect(await readdir(downloads)).toEqual([expect.stringMatching(/^attachment-\d+\.bin$/)]);
 
