@@ -2,8 +2,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { HeadlessWebViewOptions } from '#/platform/webView';
-import { linkForLog } from '#/features/webview/links/linkForLog';
-import { debugLog } from '#/utils/log';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import type { HeadlessRegistry } from './headlessRegistry';
 import { consoleEntryOf, consoleForwardingScript } from './pageMessages';
 
@@ -40,9 +39,8 @@ function HeadlessView({ options }: { readonly options: HeadlessWebViewOptions })
             onLoadStart={(event) => (shown.current = event.nativeEvent.url || shown.current)}
             onLoadEnd={(event) => options.onPageFinished(event.nativeEvent.url)}
             onRenderProcessGone={(event) => {
-              debugLog(
-                `⚠️ Headless WebView renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}: preloading ${linkForLog(shown.current)} again`,
-              );
+              const end = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
+              logRendererGone('headless', shown.current, end);
               setMade((previous) => ({ generation: previous.generation + 1, uri: shown.current }));
             }}
             onMessage={(event) => {

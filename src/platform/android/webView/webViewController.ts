@@ -1,5 +1,6 @@
 import type { BridgeCaller, WebViewCallbacks, WebViewHandle } from '#/platform/webView';
 import { debugLog } from '#/utils/log';
+import { logRendererGone } from '#/platform/shared/rendererGone';
 import { linkForLog } from '#/features/webview/links/linkForLog';
 import { pagePermissionAnswer } from '#/features/webview/pagePermissions';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
@@ -347,9 +348,7 @@ export class WebViewController {
    */
   onRenderProcessGone(event: { readonly didCrash?: boolean }): void {
     const address = this.topUrl;
-    debugLog(
-      `⚠️ WebView renderer ${event.didCrash ? 'crashed' : 'was killed'}: showing ${linkForLog(address)} in a new web view`,
-    );
+    logRendererGone('visible', address, event.didCrash ? 'crashed' : 'was killed');
     this.failPendingScripts();
     this.canGoBack = false;
     this.source = { uri: address };

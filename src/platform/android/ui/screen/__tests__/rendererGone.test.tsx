@@ -54,7 +54,7 @@ it.each([
   expect(first.unmounted).toBe(true);
   expect(next.sourceLoads).toEqual([`${BASE_URL}orders?token=secret-1`]);
   expect(app.log).toEqual([
-    `⚠️ WebView renderer ${word}: showing https://www.dorvane.test/orders?… in a new web view`,
+    `⚠️ WebView renderer ${word}, loading https://www.dorvane.test/orders?… again`,
   ]);
 
   // The new view is the app's web view: its loads drive the cover and get the scripts.
@@ -76,5 +76,5 @@ it('makes the preload again on the address it had reached', async () => {
   const next = only('headless');
   expect(next).not.toBe(preload);
   expect(next.props.source).toEqual({ uri: `${BASE_URL}home` });
-  expect(app.log).toContain('⚠️ Headless WebView renderer was killed: preloading https://www.dorvane.test/home again');
+  expect(app.log).toContain('⚠️ Headless WebView renderer was killed, loading https://www.dorvane.test/home again');
 });
