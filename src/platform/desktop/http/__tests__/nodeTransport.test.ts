@@ -121,6 +121,25 @@ describe('time-outs and broken connections', () => {
     expect((await failure(client().get(url))).kind).toBe('receiveTimeout');
   });
 
+  it('reads a body whose chunks come more often than the receive time-out, however long in all', async () => {
+    const pieces = 12;
+    const url = route('/steady', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      let sent = 0;
+      // About 1.2 s in all, a chunk every 100 ms: the time-out is per chunk, not a deadline.
+      const pace = setInterval(() => {
+        response.write(`${sent};`);
+        sent += 1;
+        if (sent === pieces) {
+          clearInterval(pace);
+          response.end();
+        }
+      }, 100);
+    });
+    const response = await client().get(url);
+    expect(response.data).toBe(Array.from({ length: pieces }, (_v, index) => `${index};`).join(''));
+  });
+
   it('fails with connectionError when the connection is reset mid-body', async () => {
     const url = route('/reset', resetMidBody);
     const error = await failure(client().get(url));
