@@ -25,7 +25,8 @@ const REDIRECT_BODY_LIMIT = 64 * 1024;
 
 /** The HTTP transport of the desktop host, on undici. */
 export function createNodeTransport(options: NodeTransportOptions = {}): NodeTransport {
-  // One pool per connect time-out, since undici sets it per connector.
+  // undici times connecting in the connector of an agent (a request's own signal is only heard
+  // once it has a connection), so each connect time-out has an agent of its own.
   const agents = new Map<number, Agent>();
   const agentFor = (connectTimeoutMs: number | undefined): Agent => {
     const key = connectTimeoutMs ?? 0;
