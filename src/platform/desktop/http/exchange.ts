@@ -13,6 +13,15 @@ export interface Exchange {
 const BODY_CHUNK = 64 * 1024;
 
 /**
+ * Lets go of a body nobody will read; undici reports that as an abort, which has no one left
+ * to tell (unheard, it would end the process).
+ */
+export function dropBody(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+/**
  * The request body as a stream, so that the socket's back-pressure paces it and a stall shows:
  * a body not taken whole within `sendTimeoutMs` of its first read fails with sendTimeout.
  */

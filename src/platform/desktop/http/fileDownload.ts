@@ -1,8 +1,9 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { createWriteStream, openSync, promises as fs, type WriteStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { TransportDownload, TransportResponseHead } from '#/platform/http';
 import { decodingStreams, progressTotal } from './contentDecoding';
+import { dropBody } from './exchange';
 import { classify } from './transportErrors';
 
 // pipeline's typings take a fixed number of stages; the number of decoders varies.
@@ -41,12 +42,21 @@ export async function writeBodyToFile(
   head: TransportResponseHead,
   target: TransportDownload,
 ): Promise<void> {
+  let file: WriteStream;
+  try {
+    // Opened at once, so that the file is there before the first chunk is reported.
+    const fd = openSync(target.path, 'w');
+    file = createWriteStream(target.path, { fd, highWaterMark: WRITE_HIGH_WATER_MARK });
+  } catch (error) {
+    dropBody(body);
+    throw classify(error);
+  }
   try {
     await runPipeline(
       body,
       ...decodingStreams(head),
       progressCounter(progressTotal(head), target.onProgress),
-      createWriteStream(target.path, { highWaterMark: WRITE_HIGH_WATER_MARK }),
+      file,
     );
   } catch (error) {
     await fs.rm(target.path, { force: true });

@@ -8,7 +8,7 @@ import {
 } from '#/platform/http';
 import { createConnector, type ConnectorOptions } from './connector';
 import { readBoundedBody } from './boundedBody';
-import { openExchange, type Exchange } from './exchange';
+import { dropBody, openExchange, type Exchange } from './exchange';
 import { writeBodyToFile } from './fileDownload';
 import { followRedirects } from '#/platform/shared/httpRedirects';
 
@@ -60,7 +60,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
       try {
         accepted = target.accept(head);
       } catch (error) {
-        body.destroy();
+        dropBody(body);
         throw error;
       }
       if (!accepted) {

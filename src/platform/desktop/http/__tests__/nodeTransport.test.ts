@@ -396,6 +396,21 @@ describe('download', () => {
     expect(error.kind).toBe('other');
     expect(displayText(error)).toContain('ENOENT');
   });
+
+  it('fails with kind "other" when the status check throws, creating no file', async () => {
+    const url = route('/check-throws', (_request, response) => response.end('data'));
+    const path = target();
+    const error = await failure(
+      download(url, path, {
+        validateStatus: () => {
+          throw new Error('broken check');
+        },
+      }).done,
+    );
+    expect(error.kind).toBe('other');
+    expect(displayText(error)).toContain('broken check');
+    expect(await exists(path)).toBe(false);
+  });
 });
 
 describeOversizedBodies(() => createNodeTransport());
