@@ -46,8 +46,8 @@ function bodyStream(bytes: Uint8Array, sendTimeoutMs: number | undefined): Reada
   function onDeadline(): void {
     stream.destroy(new TransportError('sendTimeout', 'Send timeout'));
   }
-  // All taken by the socket: the receive time-out takes over.
-  stream.once('end', () => deadline?.removeEventListener('abort', onDeadline));
+  // Taken whole (the receive time-out takes over), or given up.
+  stream.once('close', () => deadline?.removeEventListener('abort', onDeadline));
   return stream;
 }
 

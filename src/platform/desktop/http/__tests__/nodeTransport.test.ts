@@ -116,6 +116,14 @@ describe('time-outs and broken connections', () => {
     });
   });
 
+  it('stops the send time-out once the body is sent: a slow answer is not a stalled upload', async () => {
+    const url = route('/slow-answer', (_request, response) => {
+      setTimeout(() => response.end('answered'), 600);
+    });
+    const slowAnswer = createHttpClient({ sendTimeoutMs: 150 }).post(url, { a: 'b' });
+    await expect(slowAnswer).resolves.toMatchObject({ data: 'answered' });
+  });
+
   it('fails with receiveTimeout when the server stalls between body chunks', async () => {
     const url = route('/stall-body', stallAfterFirstChunk);
     expect((await failure(client().get(url))).kind).toBe('receiveTimeout');
