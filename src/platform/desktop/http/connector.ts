@@ -1,7 +1,5 @@
-import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext } from 'node:tls';
 import { buildConnector } from 'undici';
-import { TransportError } from '#/platform/http';
 
 export interface LoopbackTarget {
   readonly address: string;
@@ -9,65 +7,39 @@ export interface LoopbackTarget {
 }
 
 export interface ConnectorOptions {
-  /** An extra trusted CA, on top of the system's roots. */
+  /**
+   * The CA that vouches for the names `resolve` maps (a local stack's own); every other name is
+   * checked against the system's roots only.
+   */
   readonly ca?: string | Buffer;
   /** Sends a host name to another address and port; the TLS name and Host header stay. */
   readonly resolve?: (hostname: string) => LoopbackTarget | undefined;
 }
 
 /**
- * Gives up on a connection (TCP and TLS handshake) after `timeoutMs`. Ours rather than
- * undici's, whose timer fires up to a second late.
+ * A socket connector for undici that gives up on connecting (TCP and TLS handshake) after
+ * `timeoutMs`; 0 means no connect time-out.
  */
-function withConnectTimeout(
-  connect: buildConnector.connector,
-  timeoutMs: number,
-): buildConnector.connector {
-  if (timeoutMs <= 0) return connect;
-  return (connectOptions, callback) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      callback(new TransportError('connectionTimeout', 'Connect timeout'), null);
-    }, timeoutMs);
-    connect(connectOptions, (...args) => {
-      clearTimeout(timer);
-      if (!settled) {
-        settled = true;
-        callback(...args);
-        return;
-      }
-      // Too late: the caller already has its error.
-      args[1]?.destroy();
-    });
-  };
-}
-
-/** A socket connector for undici; `timeoutMs` 0 means no connect time-out. */
 export function createConnector(
   options: ConnectorOptions,
   timeoutMs: number,
 ): buildConnector.connector {
-  const base = buildConnector({
-    timeout: 0,
-    ...(options.ca === undefined ? {} : { ca: [...rootCertificates, options.ca] }),
+  const direct = buildConnector({ timeout: timeoutMs });
+  const { resolve, ca } = options;
+  if (!resolve) return direct;
+  // One context for all mapped connections, trusting the CA alone: handing Node the system's
+  // roots and the CA as a list parsed all of them again for every connection (about 16 ms).
+  const mapped = buildConnector({
+    timeout: timeoutMs,
+    ...(ca === undefined ? {} : { secureContext: createSecureContext({ ca }) }),
   });
-  const { resolve } = options;
-  const mapped: buildConnector.connector = !resolve
-    ? base
-    : (connectOptions, callback) => {
-        const target = resolve(connectOptions.hostname);
-        if (!target) return base(connectOptions, callback);
-        const name = connectOptions.hostname;
-        return base(
-          {
-            ...connectOptions,
-            hostname: target.address,
-            port: String(target.port),
-            servername: connectOptions.servername || (isIP(name) ? undefined : name),
-          },
-          callback,
-        );
-      };
-  return withConnectTimeout(mapped, timeoutMs);
+  return (connectOptions, callback) => {
+    const target = resolve(connectOptions.hostname);
+    if (!target) return direct(connectOptions, callback);
+    // undici takes the TLS name from `host`, which keeps the name asked for.
+    return mapped(
+      { ...connectOptions, hostname: target.address, port: String(target.port) },
+      callback,
+    );
+  };
 }

@@ -1,8 +1,7 @@
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
-import type { TransportResponseHead } from '#/platform/http';
+import { TransportError, type TransportResponseHead } from '#/platform/http';
 import type { ExchangeRequest } from '#/platform/shared/httpRedirects';
-import { timed } from './timedHandler';
 import { classify } from './transportErrors';
 
 export interface Exchange {
@@ -13,11 +12,28 @@ export interface Exchange {
 
 const BODY_CHUNK = 64 * 1024;
 
-/** The request body as a stream, so the socket's back-pressure paces it and a stall shows. */
-function chunked(bytes: Uint8Array): Readable {
+/**
+ * Lets go of a body nobody will read; undici reports that as an abort, which has no one left
+ * to tell (unheard, it would end the process).
+ */
+export function dropBody(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+/**
+ * The request body as a stream, so that the socket's back-pressure paces it and a stall shows:
+ * a body not taken whole within `sendTimeoutMs` of its first read fails with sendTimeout.
+ */
+function bodyStream(bytes: Uint8Array, sendTimeoutMs: number | undefined): Readable {
   let offset = 0;
-  return new Readable({
+  let deadline: AbortSignal | undefined;
+  const stream = new Readable({
     read() {
+      if (sendTimeoutMs !== undefined && deadline === undefined) {
+        deadline = AbortSignal.timeout(sendTimeoutMs);
+        deadline.addEventListener('abort', onDeadline, { once: true });
+      }
       if (offset >= bytes.length) {
         this.push(null);
         return;
@@ -27,6 +43,12 @@ function chunked(bytes: Uint8Array): Readable {
       offset = end;
     },
   });
+  function onDeadline(): void {
+    stream.destroy(new TransportError('sendTimeout', 'Send timeout'));
+  }
+  // Taken whole (the receive time-out takes over), or given up.
+  stream.once('close', () => deadline?.removeEventListener('abort', onDeadline));
+  return stream;
 }
 
 function headerPairs(raw: unknown): [string, string][] {
@@ -46,21 +68,19 @@ export async function openExchange(
   let body: Readable | undefined;
   if (request.body !== undefined) {
     headers.push('content-length', String(request.body.length));
-    body = chunked(request.body);
+    body = bodyStream(request.body, request.sendTimeoutMs);
   }
-  const timedDispatcher = dispatcher.compose(
-    timed({ sendMs: request.sendTimeoutMs, receiveMs: request.receiveTimeoutMs }),
-  );
   try {
-    const response = await timedDispatcher.request({
+    const response = await dispatcher.request({
       origin: request.url.origin,
       path: `${request.url.pathname}${request.url.search}`,
       method: request.method,
       headers,
       body,
-      // Our own timers replace undici's.
-      headersTimeout: 0,
-      bodyTimeout: 0,
+      // Until the head, then between body chunks (0: no limit). undici does not count the time
+      // the reader holds the body back.
+      headersTimeout: request.receiveTimeoutMs ?? 0,
+      bodyTimeout: request.receiveTimeoutMs ?? 0,
       // Header pairs in the order received, duplicates kept.
       ...({ responseHeaders: 'raw' } as object),
     });

@@ -8,7 +8,7 @@ import {
 } from '#/platform/http';
 import { createConnector, type ConnectorOptions } from './connector';
 import { readBoundedBody } from './boundedBody';
-import { openExchange, type Exchange } from './exchange';
+import { dropBody, openExchange, type Exchange } from './exchange';
 import { writeBodyToFile } from './fileDownload';
 import { followRedirects } from '#/platform/shared/httpRedirects';
 
@@ -25,7 +25,8 @@ const REDIRECT_BODY_LIMIT = 64 * 1024;
 
 /** The HTTP transport of the desktop host, on undici. */
 export function createNodeTransport(options: NodeTransportOptions = {}): NodeTransport {
-  // One pool per connect time-out, since undici sets it per connector.
+  // undici times connecting in the connector of an agent (a request's own signal is only heard
+  // once it has a connection), so each connect time-out has an agent of its own.
   const agents = new Map<number, Agent>();
   const agentFor = (connectTimeoutMs: number | undefined): Agent => {
     const key = connectTimeoutMs ?? 0;
@@ -59,7 +60,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
       try {
         accepted = target.accept(head);
       } catch (error) {
-        body.destroy();
+        dropBody(body);
         throw error;
       }
       if (!accepted) {

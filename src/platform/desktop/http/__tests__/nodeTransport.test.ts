@@ -116,9 +116,36 @@ describe('time-outs and broken connections', () => {
     });
   });
 
+  it('stops the send time-out once the body is sent: a slow answer is not a stalled upload', async () => {
+    const url = route('/slow-answer', (_request, response) => {
+      setTimeout(() => response.end('answered'), 600);
+    });
+    const slowAnswer = createHttpClient({ sendTimeoutMs: 150 }).post(url, { a: 'b' });
+    await expect(slowAnswer).resolves.toMatchObject({ data: 'answered' });
+  });
+
   it('fails with receiveTimeout when the server stalls between body chunks', async () => {
     const url = route('/stall-body', stallAfterFirstChunk);
     expect((await failure(client().get(url))).kind).toBe('receiveTimeout');
+  });
+
+  it('reads a body whose chunks come more often than the receive time-out, however long in all', async () => {
+    const pieces = 12;
+    const url = route('/steady', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      let sent = 0;
+      // About 1.2 s in all, a chunk every 100 ms: the time-out is per chunk, not a deadline.
+      const pace = setInterval(() => {
+        response.write(`${sent};`);
+        sent += 1;
+        if (sent === pieces) {
+          clearInterval(pace);
+          response.end();
+        }
+      }, 100);
+    });
+    const response = await client().get(url);
+    expect(response.data).toBe(Array.from({ length: pieces }, (_v, index) => `${index};`).join(''));
   });
 
   it('fails with connectionError when the connection is reset mid-body', async () => {
@@ -376,6 +403,21 @@ describe('download', () => {
     const error = await failure(download(url, join(dir, 'missing', 'file.bin')).done);
     expect(error.kind).toBe('other');
     expect(displayText(error)).toContain('ENOENT');
+  });
+
+  it('fails with kind "other" when the status check throws, creating no file', async () => {
+    const url = route('/check-throws', (_request, response) => response.end('data'));
+    const path = target();
+    const error = await failure(
+      download(url, path, {
+        validateStatus: () => {
+          throw new Error('broken check');
+        },
+      }).done,
+    );
+    expect(error.kind).toBe('other');
+    expect(displayText(error)).toContain('broken check');
+    expect(await exists(path)).toBe(false);
   });
 });
 

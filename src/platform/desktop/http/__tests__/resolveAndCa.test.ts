@@ -25,7 +25,7 @@ const toLoopback = (hostname: string) =>
   hostname.endsWith('.dorvane.test') ? { address: '127.0.0.1', port } : undefined;
 
 beforeAll(async () => {
-  tls = await makeTestTls(['dorvane.test', '*.dorvane.test']);
+  tls = await makeTestTls(['dorvane.test', '*.dorvane.test', 'localhost']);
   server = createServer({ key: tls.keyPem, cert: tls.certPem }, (request, response) => {
     hosts.push(request.headers.host);
     response.writeHead(200, { 'content-type': 'application/json' });
@@ -60,13 +60,23 @@ describe('resolve and ca', () => {
     expect(error).toMatchObject({ kind: 'connectionError' });
   });
 
-  it('refuses a name the certificate does not cover, even when mapped', async () => {
-    const client = clientWith({
-      ca: tls.caPem,
-      resolve: (hostname) =>
+  it.each([
+    [
+      'a name the certificate does not cover, even when mapped',
+      (hostname: string) =>
         hostname === 'other.example' ? { address: '127.0.0.1', port } : undefined,
-    });
-    const error = await client.get('https://other.example/').catch((caught: unknown) => caught);
+      () => 'https://other.example/',
+    ],
+    [
+      // The CA vouches for the mapped names only: the rest of the world keeps the system's roots.
+      'the CA for a name that is not mapped, though the certificate covers it',
+      toLoopback,
+      () => `https://localhost:${port}/`,
+    ],
+  ])('refuses %s', async (_name, resolve, url) => {
+    const client = clientWith({ ca: tls.caPem, resolve });
+    const error = await client.get(url()).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ kind: 'connectionError' });
+    expect(String((error as Error).cause)).not.toContain('ECONNREFUSED');
   });
 });

@@ -6,7 +6,7 @@
  * downloaded file is checked against the package's SHA-256. Prints the figures; asserts
  * nothing.
  *
- * Alone: npx tsx bench/updateDownload.bench.ts
+ * Alone: npx tsx bench/download.bench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -163,7 +163,9 @@ async function main(): Promise<void> {
     const dataDir = join(dir, 'data');
     const curlTarget = join(dir, 'curl.apk');
     // One unmeasured round of each: the page cache holds the package, tsx its compiled files.
-    await checked((await ourRound(url, port, caFile, dataDir)).file, 'downloadApk');
+    const warm = await ourRound(url, port, caFile, dataDir);
+    await checked(warm.file, 'downloadApk');
+    await fs.rm(warm.file, { force: true });
     await curlSeconds(url, port, caFile, curlTarget);
 
     const ours: OurRound[] = [];
@@ -172,6 +174,9 @@ async function main(): Promise<void> {
       const runOurs = async () => {
         const result = await ourRound(url, port, caFile, dataDir);
         await checked(result.file, 'downloadApk');
+        // As curl's below, each round starts with no file at its target (unlinking the last
+        // 100 MiB file takes the kernel several ms).
+        await fs.rm(result.file, { force: true });
         ours.push(result);
       };
       const runCurl = async () => {
