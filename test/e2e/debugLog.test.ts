@@ -24,9 +24,9 @@ describe('the desktop host debug log on standard output', () => {
     });
   });
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   const start = (name: string) =>

@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killDesktopProcesses();
+  await killDesktopProcesses();
   await rm(dataDir, { recursive: true, force: true });
 });
 

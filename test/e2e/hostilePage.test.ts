@@ -35,8 +35,8 @@ describe('a page that clicks for the user', () => {
   });
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('cannot choose an account in the account chooser', async () => {
@@ -140,8 +140,8 @@ describe('a page that leads the view where it may not', () => {
   });
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it("hands a gateway's redirect to a payment app to the system once, and the app takes taps", async () => {

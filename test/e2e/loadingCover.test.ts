@@ -66,9 +66,9 @@ describe('desktop host loading cover', () => {
     });
   });
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   function respondPage(response: ServerResponse): void {

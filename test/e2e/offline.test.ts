@@ -67,8 +67,8 @@ describe('desktop host without a network', () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-offline-'));
   });
   afterAll(async () => {
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   /** Takes screenshots until one passes the test. */

@@ -25,9 +25,9 @@ describe('one desktop host per data folder', () => {
     });
   });
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('refuses a second start on a folder in use at once, with one line, before anything else', async () => {

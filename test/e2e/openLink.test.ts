@@ -40,8 +40,8 @@ describe('desktop host started with --open', () => {
   });
   afterAll(async () => {
     await Promise.all(connections.map((devtools) => devtools.close().catch(() => undefined)));
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('opens the web app at the link; a sign-in still reloads the base URL with its token', async () => {

@@ -84,8 +84,8 @@ describe('desktop host page dialogs', () => {
   });
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('wait for the user, show in screenshots and are answered from standard input', async () => {

@@ -34,7 +34,7 @@ withScreen("a page's permission requests, in a window", () => {
     screen = await startVirtualScreen(1280, 1024);
   });
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await screen.close();
     // Chromium may still be writing its profile for a moment after its host ended.
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });

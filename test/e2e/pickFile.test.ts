@@ -52,8 +52,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  killDesktopProcesses();
-  await rm(dir, { recursive: true, force: true });
+  await killDesktopProcesses();
+  await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 it('puts the picked image into the demo page, which shows its name, size and a preview', async () => {

@@ -33,8 +33,8 @@ describe('desktop host process life', () => {
     leftovers = [];
   });
   afterAll(async () => {
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   /** Starts a host on the demo stack and gives it once the web app shows, with its processes. */

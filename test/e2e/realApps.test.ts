@@ -81,9 +81,9 @@ describe('desktop host with a React, MUI, react-dropzone and lit app', () => {
 
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await server?.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('keeps the app running through re-renders, uploads every way, and signs in once', async () => {

@@ -18,8 +18,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  killDesktopProcesses();
-  await rm(dir, { recursive: true, force: true });
+  await killDesktopProcesses();
+  await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** The next report of a screenshot command on standard error. */

@@ -59,10 +59,10 @@ describe('desktop host sign-in against the demo stack', () => {
   afterEach(async () => {
     await devtools?.close().catch(() => undefined);
     devtools = null;
-    killDesktopProcesses();
+    await killDesktopProcesses();
   });
   afterAll(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   /** The host answering the account chooser as `flags` say, and its page with a ready button. */

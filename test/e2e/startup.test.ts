@@ -112,7 +112,7 @@ describe('desktop host, end to end', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-'));
   });
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await rm(dataDir, { recursive: true, force: true });
   });
 

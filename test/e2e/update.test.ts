@@ -93,8 +93,8 @@ describe('desktop host update against the demo stack', () => {
     });
   });
   afterAll(async () => {
-    killDesktopProcesses();
-    await rm(dir, { recursive: true, force: true });
+    await killDesktopProcesses();
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   function startHost(dataDir: string): DesktopProcess {

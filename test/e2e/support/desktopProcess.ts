@@ -77,9 +77,15 @@ export interface Exit {
 
 const running = new Set<DesktopProcess>();
 
-/** Kills every host still running (for afterAll: a timed-out test leaves its host behind). */
-export function killDesktopProcesses(): void {
-  for (const host of running) host.kill();
+/**
+ * Ends every host still running (for afterEach/afterAll: a timed-out test leaves its host
+ * behind) and settles once they are gone, so that a retry on the same data folder never meets
+ * the one before it still closing its Chromium.
+ */
+export async function killDesktopProcesses(): Promise<void> {
+  const hosts = [...running];
+  for (const host of hosts) host.kill();
+  await Promise.all(hosts.map((host) => host.exit(10_000).catch(() => undefined)));
 }
 
 /** Rejects when the promise does not settle in time. */
