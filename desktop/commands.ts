@@ -1,7 +1,7 @@
-import { rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve as resolvePath, basename } from 'node:path';
+import { resolve as resolvePath } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { ScreenshotRefused, writeScreenshot } from './screenshotFile';
 
 /** What the automation commands act on. */
 export interface CommandTarget {
@@ -15,6 +15,8 @@ export interface CommandTarget {
   pressUpdateNow(): boolean;
   /** Answers the page dialog the page waits on; whether there was one. */
   answerPageDialog(accept: boolean, text?: string): boolean;
+  /** Answers the permission question in front; whether there was one. */
+  answerPermission(allow: boolean): boolean;
   /** Presses "Try again" on the failure screen or the offline cover; whether one offered it. */
   pressTryAgain(): boolean;
   /** Hands the running app an address, as a link tapped in another app would be. */
@@ -23,12 +25,14 @@ export interface CommandTarget {
 }
 
 const COMMANDS =
-  'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, open URL, quit';
+  'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, ' +
+  'permission allow, permission deny, open URL, quit';
 
 /**
  * Reads one command per line: back, screenshot PATH, retry ("Try again"), update-now, dialog
- * accept [TEXT] (the text a prompt returns), dialog dismiss, open URL (a link to the running
- * app), quit. Commands run one after
+ * accept [TEXT] (the text a prompt returns), dialog dismiss, permission allow|deny (answers the
+ * host's question for a page's permission request), open URL (a link to the running app),
+ * quit. Commands run one after
  * another and wait until the screen is up (back, screenshot and retry also act on the
  * start-up failure screen); quit acts at once. The end of the input changes nothing. Replies
  * go to `report` (standard error), never to the debug log.
@@ -83,6 +87,20 @@ export function runCommands(
         );
         return;
       }
+      case 'permission': {
+        const [answer] = rest;
+        if (rest.length !== 1 || (answer !== 'allow' && answer !== 'deny')) {
+          report('dorvane: permission needs allow or deny');
+          return;
+        }
+        await target.whenRunning;
+        report(
+          target.answerPermission(answer === 'allow')
+            ? `dorvane: permission ${answer === 'allow' ? 'allowed' : 'denied'}`
+            : 'dorvane: permission: no question is open',
+        );
+        return;
+      }
       case 'open':
         if (argument === '') {
           report('dorvane: open needs a URL');
@@ -99,17 +117,16 @@ export function runCommands(
           return;
         }
         await target.whenShown;
-        // Written beside the target and renamed, so a reader never sees half a file.
         const path = resolvePath(argument);
-        const partial = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
         try {
-          await target.screenshot(partial);
-          await rename(partial, path);
+          await writeScreenshot(path, (file) => target.screenshot(file));
           report(`dorvane: screenshot written to ${path}`);
         } catch (error) {
-          await rm(partial, { force: true });
+          const message = error instanceof Error ? error.message : String(error);
           report(
-            `dorvane: screenshot failed: ${error instanceof Error ? error.message : String(error)}`,
+            error instanceof ScreenshotRefused
+              ? `dorvane: screenshot refused: ${message}`
+              : `dorvane: screenshot failed: ${message}`,
           );
         }
         return;

@@ -113,6 +113,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
         screenshot: (path) => platform.surfaces().screenshot(path),
         pressUpdateNow: () => platform.surfaces().pressDialogPrimary(),
         answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
+        answerPermission: (allow) => platform.surfaces().answerPermission(allow),
         pressTryAgain: () => platform.surfaces().pressPanelAction(),
         openLink: (address) => platform.incomingLinks.deliver(address),
         quit: () => life.exit(0),

@@ -11,8 +11,10 @@ const STATIC_FILES: Record<string, { file: string; type: string }> = {
 };
 
 const HTML = 'text/html; charset=utf-8';
-// The page holds the access token in its URL: never send it on to other sites.
+// The page holds the access token in its URL: never send it on to other sites, and never let
+// a cache keep a page opened with it (the browser's cache would store its address).
 const PAGE_HEADERS = { 'referrer-policy': 'no-referrer', 'cache-control': 'no-cache' };
+const TOKEN_PAGE_HEADERS = { ...PAGE_HEADERS, 'cache-control': 'no-store' };
 
 /** Turns a payment link into the UPI address a payment app would get. */
 function upiTarget(url: URL): string {
@@ -49,7 +51,13 @@ export function createWebAppModule(): DemoModule {
       }
       switch (url.pathname) {
         case '/':
-          sendText(response, 200, homePage(links), HTML, PAGE_HEADERS);
+          sendText(
+            response,
+            200,
+            homePage(links),
+            HTML,
+            url.searchParams.has('token') ? TOKEN_PAGE_HEADERS : PAGE_HEADERS,
+          );
           return true;
         case '/inner':
           sendText(response, 200, innerPage(links), HTML, PAGE_HEADERS);

@@ -1,10 +1,18 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { readFifo } from '#test/support/fileProbes';
 import { runCommands, type CommandTarget } from '../commands';
 
-function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, panel = false) {
+function setup(
+  screenshot: (path: string) => Promise<void>,
+  dialogOpen = false,
+  panel = false,
+  questionOpen = false,
+) {
   let markShown!: () => void;
   let running!: () => void;
   const calls: string[] = [];
@@ -36,6 +44,10 @@ function setup(screenshot: (path: string) => Promise<void>, dialogOpen = false, 
     pressTryAgain: () => {
       calls.push('retry');
       return panel;
+    },
+    answerPermission: (allow) => {
+      calls.push(`permission ${allow ? 'allow' : 'deny'}`);
+      return questionOpen;
     },
     openLink: (address) => calls.push(`open:${address}`),
     quit: () => calls.push('quit'),
@@ -77,7 +89,7 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, open URL, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, permission allow, permission deny, open URL, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
@@ -171,5 +183,131 @@ describe('automation commands on standard input', () => {
     await replyCount(1);
     expect(replies).toEqual([reply]);
     expect(calls).toEqual(call === null ? [] : [call]);
+  });
+});
+
+it.each([
+  [true, 'permission allow', 'permission allow', 'dorvane: permission allowed'],
+  [true, 'permission deny', 'permission deny', 'dorvane: permission denied'],
+  [false, 'permission allow', 'permission allow', 'dorvane: permission: no question is open'],
+  [true, 'permission', null, 'dorvane: permission needs allow or deny'],
+  [true, 'permission maybe', null, 'dorvane: permission needs allow or deny'],
+])('answers a permission question (open: %s) on "%s"', async (open, line, call, reply) => {
+  const { input, calls, replies, replyCount, markRunning } = setup(
+    async () => {},
+    false,
+    false,
+    open,
+  );
+  markRunning();
+  input.write(`${line}\n`);
+  await replyCount(1);
+  expect(replies).toEqual([reply]);
+  expect(calls).toEqual(call === null ? [] : [call]);
+});
+
+describe('screenshot PATH where PATH is not a regular file', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-shot-kinds-'));
+  });
+  const listening: Server[] = [];
+  afterEach(async () => {
+    for (const server of listening.splice(0)) server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const PNG = 'PNG of the screen';
+  const asRoot = process.getuid?.() === 0;
+
+  async function shoot(path: string): Promise<string> {
+    const { input, replies, replyCount, markRunning } = setup((file) => writeFile(file, PNG));
+    markRunning();
+    input.write(`screenshot ${path}\n`);
+    await replyCount(1);
+    return replies[0];
+  }
+
+  /** What lstat says the entry is. */
+  async function kind(path: string): Promise<string> {
+    const found = await lstat(path);
+    if (found.isFIFO()) return 'fifo';
+    if (found.isSymbolicLink()) return 'symlink';
+    if (found.isCharacterDevice()) return 'character device';
+    if (found.isBlockDevice()) return 'block device';
+    if (found.isDirectory()) return 'directory';
+    if (found.isSocket()) return 'socket';
+    return found.isFile() ? 'file' : 'other';
+  }
+
+  it('writes into a FIFO that someone reads, which stays a FIFO', async () => {
+    const fifo = join(dir, 'shots');
+    execFileSync('mkfifo', [fifo]);
+    const received = readFifo(fifo);
+    expect(await shoot(fifo)).toBe(`dorvane: screenshot written to ${fifo}`);
+    expect((await received).toString()).toBe(PNG);
+    expect(await kind(fifo)).toBe('fifo');
+  });
+
+  it('writes into a character device, which stays a device', async () => {
+    // A node of the null device of our own where we may make one; else the system's.
+    const device = asRoot ? join(dir, 'null') : '/dev/null';
+    if (asRoot) execFileSync('mknod', ['-m', '666', device, 'c', '1', '3']);
+    expect(await shoot(device)).toBe(`dorvane: screenshot written to ${device}`);
+    expect(await kind(device)).toBe('character device');
+    expect(await readdir(dir)).toEqual(asRoot ? ['null'] : []);
+  });
+
+  const refusals: [string, (path: string) => Promise<void>, string][] = [
+    [
+      'a FIFO nobody reads',
+      async (path) => void execFileSync('mkfifo', [path]),
+      'nothing reads the FIFO',
+    ],
+    [
+      'a symbolic link to a file',
+      async (path) => {
+        await writeFile(join(dir, 'target.png'), 'kept');
+        await symlink(join(dir, 'target.png'), path);
+      },
+      'is a symbolic link',
+    ],
+    [
+      'a symbolic link to nowhere',
+      (path) => symlink(join(dir, 'missing.png'), path),
+      'is a symbolic link',
+    ],
+    ['a directory', (path) => mkdir(path), 'is a directory'],
+    [
+      'a socket',
+      async (path) => {
+        const server = createServer();
+        await new Promise<void>((resolve) => server.listen(path, resolve));
+        listening.push(server);
+      },
+      'is a socket',
+    ],
+  ];
+  if (asRoot) {
+    refusals.push([
+      'a block device',
+      async (path) => void execFileSync('mknod', [path, 'b', '7', '250']),
+      'is a block device',
+    ]);
+  }
+
+  it.each(refusals)('refuses %s and leaves it as it was', async (_what, make, reason) => {
+    const path = join(dir, 'shot.png');
+    await make(path);
+    const before = await kind(path);
+    const entries = (await readdir(dir)).sort();
+    const reply = await shoot(path);
+    expect(reply).toMatch(/^dorvane: screenshot refused: /);
+    expect(reply).toContain(reason);
+    expect(await kind(path)).toBe(before);
+    expect((await readdir(dir)).sort()).toEqual(entries);
+    if (before === 'symlink') {
+      expect(await readFile(join(dir, 'target.png'), 'utf8').catch(() => 'none')).not.toBe(PNG);
+    }
   });
 });

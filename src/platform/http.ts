@@ -10,6 +10,7 @@ export type TransportErrorKind =
   | 'receiveTimeout'
   | 'connectionError'
   | 'tooManyRedirects'
+  | 'bodyTooLarge'
   | 'other';
 
 export class TransportError extends Error {
@@ -36,6 +37,11 @@ export interface TransportRequest {
   readonly receiveTimeoutMs?: number;
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
+  /**
+   * The longest body `send` reads into memory, in bytes after its content codings are undone;
+   * a longer one fails with 'bodyTooLarge' and is not read further. No limit when undefined.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface TransportResponseHead {

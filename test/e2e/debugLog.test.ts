@@ -65,8 +65,9 @@ describe('the desktop host debug log on standard output', () => {
   });
 
   it('writes every line of a large logged body before the process exits', async () => {
-    // 16 MiB on three lines: far more than a pipe holds, so the exit comes while most waits.
-    body = `${'0123456789abcdef'.repeat(1024 * 1024)}<end>`;
+    // Almost 4 MiB (the most the client reads) on three lines: far more than a pipe holds, so
+    // the exit comes while most waits.
+    body = `${'0123456789abcdef'.repeat(256 * 1024 - 1)}<end>`;
     const host = start('large');
     expect((await host.exit()).code).toBe(1);
     const log = host.stdout.lines;

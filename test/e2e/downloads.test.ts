@@ -5,7 +5,7 @@ import { SnackBarColors } from '#/platform/ui';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { Picture } from '../support/picture';
 import { freePort } from './support/ports';
-import { evaluateInAppPage } from './support/rawDevTools';
+import { evaluateInAppPage, tapInAppPage } from './support/rawDevTools';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // The whole desktop host with Chromium: on a loaded machine a case gets two more runs.
@@ -53,6 +53,63 @@ it("saves the page's export in the data folder's downloads beside a file of that
   const shot = join(dataDir, 'snack.png');
   await host.screenshot(shot);
   expect(Picture.read(shot).share(GREEN, { x0: 0, y0: 0.97, x1: 1, y1: 1 })).toBeGreaterThan(0.8);
+
+  host.send('quit');
+  await host.expectExit(0);
+});
+
+// A page that starts `count` downloads of 1 MiB from hidden frames of its own, all at once.
+const HIDDEN_FRAME_DOWNLOADS = (count: number) => `(() => {
+  const marker = 'dorvane-e2e-download-bytes ';
+  const url = URL.createObjectURL(new Blob([marker.repeat(Math.ceil((1 << 20) / marker.length))]));
+  for (let i = 0; i < ${count}; i++) {
+    const frame = document.createElement('iframe');
+    frame.style.display = 'none';
+    frame.srcdoc = '<a download="attachment-' + i + '.bin" href="' + url + '">x</a>' +
+      '<script>document.querySelector("a").click()<\\/script>';
+    document.body.append(frame);
+  }
+})()`;
+
+it('saves one download a page starts without input, and one more per tap', async () => {
+  const downloads = join(dataDir, 'data', 'downloads');
+  const port = await freePort();
+  const host = new DesktopProcess([
+    '--data-dir',
+    join(dataDir, 'data'),
+    '--remote-debugging-port',
+    String(port),
+  ]);
+  await host.hostLine('dorvane: web app shown');
+  const from = host.stderr.lines.length;
+  const saved = (line: string) => line.startsWith('dorvane: download saved to ');
+  let refusals = 0;
+  const refused = (count: number) => (line: string) =>
+    /^dorvane: download of attachment-\d+\.bin refused: /.test(line) && ++refusals >= count;
+
+  // Enough to show a page downloading at will; a few hundred only make a loaded machine slow.
+  await evaluateInAppPage(port, HIDDEN_FRAME_DOWNLOADS(60));
+  await host.hostLine(refused(59), 120_000, from);
+  await host.hostLine(saved, 30_000, from);
+  expect(await readdir(downloads)).toEqual([expect.stringMatching(/^attachment-\d+\.bin$/)]);
+
+  // A tap of the user's lets the page have one more: of the two it starts, one is saved.
+  await evaluateInAppPage(
+    port,
+    `(() => {
+      const button = document.createElement('button');
+      button.style.cssText = 'position:fixed;inset:30% 10%;z-index:2147483647';
+      button.onclick = () => (${HIDDEN_FRAME_DOWNLOADS(2)});
+      document.body.append(button);
+    })()`,
+  );
+  const tapped = host.stderr.lines.length;
+  refusals = 0;
+  await tapInAppPage(port, 206, 400);
+  await host.hostLine(refused(1), 30_000, tapped);
+  await host.hostLine(saved, 30_000, tapped);
+  expect(await readdir(downloads)).toHaveLength(2);
+  expect(host.stderr.lines.filter(saved)).toHaveLength(2);
 
   host.send('quit');
   await host.expectExit(0);

@@ -127,4 +127,40 @@ describe('desktop host page dialogs', () => {
     host.send('quit');
     await host.expectExit(0);
   });
+
+  it('let the back action on a dialog that comes again at once leave the page', async () => {
+    const port = await freePort();
+    const host = new DesktopProcess([
+      '--data-dir',
+      join(dir, 'loop'),
+      '--remote-debugging-port',
+      String(port),
+    ]);
+    await host.hostLine('dorvane: web app shown');
+    devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await visiblePage(devtools);
+    page.on('dialog', () => undefined);
+    await page.click('#link-inner');
+    await page.waitForURL('https://www.dorvane.test/inner');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        for (;;) alert('Again and again');
+      });
+    });
+    await dialogShown(host, dir);
+    host.send('back');
+    // The dialog is dismissed, and comes again at once: the back on it leaves the page.
+    await dialogShown(host, dir);
+    host.send('back');
+    // The page's loop is stopped and the view goes one entry back, as a phone's back does.
+    await page.waitForURL('https://www.dorvane.test/', { timeout: 30_000 });
+    await page.locator('#googleLoginSignUpButton').waitFor();
+    const from = host.stderr.lines.length;
+    host.send('dialog dismiss');
+    expect(await host.hostLine(/^dorvane: dialog/, 10_000, from)).toBe(
+      'dorvane: dialog: no page dialog is open',
+    );
+    host.send('quit');
+    await host.expectExit(0);
+  });
 });

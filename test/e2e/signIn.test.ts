@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
+import { filesHolding } from '../support/fileProbes';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
@@ -65,9 +66,12 @@ describe('desktop host sign-in against the demo stack', () => {
   });
 
   /** The host answering the account chooser as `flags` say, and its page with a ready button. */
-  async function startHost(flags: string[]): Promise<{ host: DesktopProcess; page: Page }> {
+  async function startHost(
+    flags: string[],
+    dataDir?: string,
+  ): Promise<{ host: DesktopProcess; page: Page }> {
     const port = await freePort();
-    const dataDir = await mkdtemp(join(dir, 'data-'));
+    dataDir ??= await mkdtemp(join(dir, 'data-'));
     const host = new DesktopProcess([
       '--data-dir',
       dataDir,
@@ -128,5 +132,32 @@ describe('desktop host sign-in against the demo stack', () => {
     await host.expectExit(0);
     expect(host.stdout.lines.join('\n')).not.toContain('Calling login API');
     expect(host.stderr.lines.join('\n')).not.toContain('demo login:');
+  });
+
+  it('keeps the web session in the profile, and nothing of the signed-in address', async () => {
+    const dataDir = await mkdtemp(join(dir, 'data-'));
+    const account = ['--sign-in-account', 'meera.oneil@dorvane.test'];
+    const first = await startHost(account, dataDir);
+    await first.page.evaluate(() => {
+      document.cookie = 'e2e-session=kept; max-age=86400; path=/';
+    });
+    const visitor = await first.page.evaluate(() => localStorage.getItem('visitorId'));
+    expect(visitor).toMatch(/^v-/);
+    await first.page.click('#googleLoginSignUpButton');
+    await first.page.waitForURL(/^https:\/\/www\.dorvane\.test\/\?token=./);
+    const token = new URL(first.page.url()).searchParams.get('token')!;
+    await expect(first.page.locator('#session').textContent()).resolves.toMatch(/^Signed in /);
+    await devtools?.close();
+    devtools = null;
+    first.host.send('quit');
+    await first.host.expectExit(0);
+
+    expect(await filesHolding(join(dataDir, 'browser-profile'), token)).toEqual([]);
+
+    const second = await startHost(account, dataDir);
+    expect(await second.page.evaluate(() => localStorage.getItem('visitorId'))).toBe(visitor);
+    expect(await second.page.evaluate(() => document.cookie)).toContain('e2e-session=kept');
+    second.host.send('quit');
+    await second.host.expectExit(0);
   });
 });

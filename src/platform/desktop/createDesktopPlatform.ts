@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { isHomeDomainHost } from '#/features/webview/navigation/homeDomain';
+import type { CDPSession } from 'playwright-core';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
 import { DEFAULT_SNACK_BAR_MS, type AppDescription, type SnackBarColor } from '../ui';
@@ -17,6 +18,7 @@ import { createDesktopIncomingLinks, type DesktopIncomingLinks } from './incomin
 import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
 import { fitWindowToPhone } from './ui/windowMode';
+import { answerPagePermissions, refuseBrowserPrompts } from './pagePermissions';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './webView/platformBrowser';
@@ -122,11 +124,32 @@ export async function createDesktopPlatform(
     options.onExit(1);
   };
 
+  // A browser-level session, kept while the host runs: the pages' permission settings last
+  // as long as it is attached.
+  let browserLevel: Promise<CDPSession> | null = null;
+  const browserSession = (): Promise<CDPSession> => {
+    const browser = currentBrowser().context.browser();
+    if (!browser) return Promise.reject(new Error('Chromium is not running'));
+    return (browserLevel ??= browser.newBrowserCDPSession());
+  };
   const ui = createDesktopUiToolkit({
     browser: currentBrowser,
     headless: options.headless,
     onExit: options.onExit,
     logoPath: join(options.appRoot, 'assets', 'icon', 'logo.png'),
+    // No page's permission request waits on a bubble of Chromium's: the app's page asks the
+    // user through the host's own question, everything else is refused.
+    prepareAppPage: async (page) => {
+      const session = await browserSession();
+      await Promise.all([
+        refuseBrowserPrompts(session),
+        answerPagePermissions(page, {
+          browser: session,
+          ask: (request) => ui.surfaces().askPermission(request),
+          report: hostLog,
+        }),
+      ]);
+    },
   });
   let webViews: WebViewComponent | null = null;
   const webView: WebViewComponent = {
@@ -165,6 +188,24 @@ export async function createDesktopPlatform(
       );
       tell(`Download failed: ${name}`, 'red');
     },
+    refused(name, first) {
+      hostLog(`dorvane: download of ${name} refused: the page has no input of the user's for it`);
+      if (first) tell(`Download blocked: ${name}`, 'red');
+    },
+  };
+  // The browser views' context: Chromium's prompts are refused there as well.
+  const refused = new Set<string>();
+  const refuseInOtherContexts = async (): Promise<void> => {
+    const session = await browserSession();
+    const { browserContextIds } = await session.send('Target.getBrowserContexts');
+    await Promise.all(
+      browserContextIds
+        .filter((id) => !refused.has(id))
+        .map((id) => {
+          refused.add(id);
+          return refuseBrowserPrompts(session, id);
+        }),
+    );
   };
   const incomingLinks = createDesktopIncomingLinks(
     options.openAddress,
@@ -188,13 +229,16 @@ export async function createDesktopPlatform(
     },
   };
   const browserViews = browserReady.then((launched) => {
-    saveDownloads(launched.context, downloadFolder, downloadReports);
+    saveDownloads(launched.context, downloadFolder, downloadReports, launched.activity);
     const views = new BrowserViews(
       launched,
       browserViewLinks,
       options.headless ? undefined : fitWindowToPhone,
     );
-    views.onContext((context) => saveDownloads(context, downloadFolder, downloadReports));
+    views.onContext((context) => {
+      saveDownloads(context, downloadFolder, downloadReports);
+      void refuseInOtherContexts().catch(() => undefined);
+    });
     return views;
   });
   browserViews.catch(() => undefined);

@@ -13,6 +13,7 @@ import {
   type Handler,
   type TestServer,
 } from '#test/support/configServer';
+import { gzipBombAnswer, TOO_LARGE_TEXT } from '#test/support/oversizedBodyCases';
 import { AppConfigService } from '../appConfigService';
 import { HttpClientError } from '../http';
 
@@ -233,6 +234,16 @@ describe('failures', () => {
         expectNotLoaded();
       },
     );
+
+    it('logs the client error for a small gzip that unpacks to a huge body', async () => {
+      server.handler = await gzipBombAnswer();
+
+      const error = await initializeFailure();
+
+      expect(error).toMatchObject({ kind: 'other', response: undefined });
+      expect(log).toEqual([fetchLine(), errorLine(TOO_LARGE_TEXT)]);
+      expectNotLoaded();
+    });
 
     it('logs the client error for a JSON body that does not parse', async () => {
       server.handler = json(

@@ -16,6 +16,7 @@ import type {
 export { HttpClientError } from './httpClientError';
 
 const DEFAULT_MAX_REDIRECTS = 5;
+export const DEFAULT_MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 const acceptSuccess: StatusCheck = (status) =>
   status !== undefined && status >= 200 && status < 300;
 
@@ -43,6 +44,7 @@ function settingsFor(
       receiveTimeoutMs: options.receiveTimeoutMs ?? client.receiveTimeoutMs,
       followRedirects: options.followRedirects ?? client.followRedirects ?? true,
       maxRedirects: client.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
+      maxBodyBytes: client.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
     },
   };
 }

@@ -2,6 +2,13 @@ import { TransportError, type TransportRequest } from '#/platform/http';
 import { HttpClientError } from './httpClientError';
 import type { HttpClientErrorKind } from './types';
 
+/** "4 MiB" for whole mebibytes, else the bytes. */
+function sizeText(bytes: number | undefined): string {
+  if (bytes === undefined) return 'its limit';
+  const mebibytes = bytes / (1024 * 1024);
+  return Number.isInteger(mebibytes) ? `${mebibytes} MiB` : `${bytes} bytes`;
+}
+
 function timeoutMessage(what: string, ms: number | undefined): string {
   return ms === undefined ? `${what} timed out` : `${what} took longer than ${ms} ms`;
 }
@@ -19,6 +26,8 @@ function describe(error: TransportError, request: TransportRequest): [HttpClient
       return ['connectionError', 'The connection failed'];
     case 'tooManyRedirects':
       return ['other', `More than ${request.maxRedirects} redirects`];
+    case 'bodyTooLarge':
+      return ['other', `The response body is larger than ${sizeText(request.maxBodyBytes)}`];
     default:
       return ['other', error.message];
   }

@@ -13,6 +13,12 @@ export interface HttpClientOptions {
   readonly maxRedirects?: number;
   /** Default: 200 to 299. */
   readonly validateStatus?: StatusCheck;
+  /**
+   * The longest body a GET or POST reads, in bytes after its content codings are undone.
+   * Default 4 MiB: the answers read into memory are small, and a server must not be able to
+   * fill the app's memory.
+   */
+  readonly maxResponseBytes?: number;
 }
 
 /** Per-request options; unset ones come from the client. */

@@ -4,6 +4,7 @@ import { FakeUiHost } from '#test/fakes/fakePlatform';
 import { HttpClientError } from '#/services/http';
 import { delay } from '#/utils/delay';
 import { displayText } from '#/utils/errors';
+import { gzipOfSpaces, TOO_LARGE_TEXT } from '#test/support/oversizedBodyCases';
 import { LoginApiService, type LoginArguments } from '../loginApiService';
 import { ChromiumWebViewHandle } from './support/chromiumWebView';
 import { LoginFixture, type LoginReply } from './support/loginFixture';
@@ -293,6 +294,34 @@ describe('LoginApiService.callLoginAPI against a real login server', () => {
     ]);
     expect(await page.events()).toEqual([{ type: 'apiLoginError', detail: { error: text } }]);
     expect(page.calls).toEqual(['script apiLoginError']);
+  });
+
+  it('reports a small gzip that unpacks to a huge body as a client error without a response', async () => {
+    fixture.reply = {
+      status: 200,
+      contentType: 'application/json',
+      body: await gzipOfSpaces(64 * 1024 * 1024),
+      headers: [['Content-Encoding', 'gzip']],
+    };
+    const error = await call();
+
+    expect(error).toMatchObject({ kind: 'other', response: undefined });
+    expect(fixture.log).toEqual([
+      `🔗 Calling login API: ${fixture.loginUrl}`,
+      '❌ Login API Error Details:',
+      `  - URL: ${fixture.loginUrl}`,
+      '  - Error Type: HttpClientError',
+      `  - Error Message: ${TOO_LARGE_TEXT}`,
+      '  - Status Code: null',
+      '  - Response Data: null',
+      `  - Request Path: ${fixture.loginUrl}`,
+    ]);
+    expect(ui.snackBars).toEqual([
+      { text: `Login API failed: ${TOO_LARGE_TEXT}`, color: 'orange', durationMs: 3000 },
+    ]);
+    expect(await page.events()).toEqual([
+      { type: 'apiLoginError', detail: { error: TOO_LARGE_TEXT } },
+    ]);
   });
 
   it('reports an unreachable login API with "null" status and body', async () => {

@@ -4,6 +4,7 @@ import { createNodeTransport } from '#/platform/desktop/http';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fakePlatform';
 import { json, startTestServer, type TestServer } from '#test/support/configServer';
+import { gzipBombAnswer, TOO_LARGE_TEXT } from '#test/support/oversizedBodyCases';
 import { VersionCheckService } from '../versionCheckService';
 
 let server: TestServer;
@@ -179,6 +180,12 @@ describe('fetchLatestVersion', () => {
     expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^❌ Error fetching version from API: HttpClientError \[\w+\]: /);
+  });
+
+  it('a small gzip that unpacks to a huge body gives none and logs the client error', async () => {
+    server.handler = await gzipBombAnswer();
+    expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
+    expect(log).toEqual([`❌ Error fetching version from API: ${TOO_LARGE_TEXT}`]);
   });
 
   it('status 404 gives none and logs the client error', async () => {

@@ -78,18 +78,33 @@ function discard(exchange: Exchange): void {
   exchange.body?.cancel().catch(() => {});
 }
 
-async function readAll(exchange: Exchange, limit = Infinity): Promise<Uint8Array> {
+/**
+ * Reads the body into memory, at most `limit` bytes of it (expo/fetch hands them over already
+ * decompressed, and pushes every chunk it receives without waiting for the reader: only
+ * cancelling stops it). Past the limit the transfer is cancelled and the read either keeps the
+ * first `limit` bytes or fails with 'bodyTooLarge'.
+ */
+async function readAll(
+  exchange: Exchange,
+  limit = Infinity,
+  overflow: 'truncate' | 'fail' = 'truncate',
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (let chunk = await nextChunk(exchange); chunk; chunk = await nextChunk(exchange)) {
-    chunks.push(chunk.subarray(0, Math.max(0, limit - size)));
-    size += chunk.length;
-    if (size >= limit) {
+    if (size + chunk.length > limit) {
       discard(exchange);
+      if (overflow === 'fail') {
+        throw new TransportError('bodyTooLarge', `The response body is larger than ${limit} bytes`);
+      }
+      chunks.push(chunk.subarray(0, limit - size));
+      size = limit;
       break;
     }
+    chunks.push(chunk);
+    size += chunk.length;
   }
-  const bytes = new Uint8Array(Math.min(size, limit));
+  const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, offset);
@@ -147,7 +162,7 @@ export function createAndroidTransport(): HttpTransport {
   return {
     async send(request): Promise<TransportResponse> {
       const exchange = await exchangeFollowing(request);
-      const body = await readAll(exchange);
+      const body = await readAll(exchange, request.maxBodyBytes, 'fail');
       return { ...exchange.head, body };
     },
 

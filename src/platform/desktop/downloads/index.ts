@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { safeFileName } from '#/platform/shared/fileNames';
+import { watchUserInput } from '../webView/userInput';
+import { DownloadAllowance } from './downloadAllowance';
 import { saveFile } from './saveFile';
 
 export { userDownloadFolder } from './downloadFolder';
@@ -9,16 +11,57 @@ export interface DownloadReports {
   /** Saved in the folder under this name (the page's own name, or a numbered one). */
   saved(name: string, path: string): void;
   failed(name: string, error: unknown): void;
+  /**
+   * Not saved: the page had had its download without the user's input. `first` tells the
+   * first such refusal of a page load.
+   */
+  refused(name: string, first: boolean): void;
+}
+
+/** Where the user's input in a context's pages is known already (the app's web view). */
+export interface KnownInput {
+  onInput(listener: () => void): () => void;
+}
+
+interface PageWatch {
+  readonly allowance: DownloadAllowance;
+  /** Whether a download has been refused since the page's document came. */
+  refusedSinceLoad: boolean;
+}
+
+/** Tells `watch` of each new document of the page's main frame, and of the user's input. */
+async function watchPage(page: Page, watch: PageWatch, input: KnownInput | undefined) {
+  const session = await page.context().newCDPSession(page);
+  const newDocument = (): void => {
+    watch.allowance.noteNewDocument();
+    watch.refusedSinceLoad = false;
+  };
+  session.on('Page.frameNavigated', (event) => {
+    if (event.frame.parentId === undefined) newDocument();
+  });
+  await session.send('Page.enable');
+  if (input) {
+    const stop = input.onInput(() => watch.allowance.noteInput());
+    page.once('close', stop);
+  } else {
+    await watchUserInput(session, {
+      noteInput: () => watch.allowance.noteInput(),
+      noteNewDocument: newDocument,
+    });
+  }
 }
 
 /**
  * Saves what the pages of the context download (`<a download>` links, blob exports,
- * attachments) into the folder, under the name the page or server gave, made safe.
+ * attachments) into the folder, under the name the page or server gave, made safe. A page
+ * gets one download per page load without the user's input, then one per input: more are
+ * cancelled. `input` is where the context's input is known already; else it is watched here.
  */
 export function saveDownloads(
   context: BrowserContext,
   folder: string,
   reports: DownloadReports,
+  input?: KnownInput,
 ): void {
   const save = async (download: Download): Promise<void> => {
     const name = safeFileName(download.suggestedFilename());
@@ -30,13 +73,24 @@ export function saveDownloads(
     } catch (error) {
       reports.failed(name, error);
     } finally {
-      // The browser's own copy, in its temporary folder.
+      // The browser's own copy, in its downloads folder.
       download.delete().catch(() => undefined);
     }
   };
-  const watch = (page: Page): void => {
-    page.on('download', (download) => void save(download));
+  const refuse = (download: Download, watch: PageWatch): void => {
+    download.cancel().catch(() => undefined);
+    download.delete().catch(() => undefined);
+    reports.refused(safeFileName(download.suggestedFilename()), !watch.refusedSinceLoad);
+    watch.refusedSinceLoad = true;
   };
-  for (const page of context.pages()) watch(page);
-  context.on('page', watch);
+  const watchDownloads = (page: Page): void => {
+    const watch: PageWatch = { allowance: new DownloadAllowance(), refusedSinceLoad: false };
+    watchPage(page, watch, input).catch(() => undefined);
+    page.on('download', (download) => {
+      if (watch.allowance.admit()) void save(download);
+      else refuse(download, watch);
+    });
+  };
+  for (const page of context.pages()) watchDownloads(page);
+  context.on('page', watchDownloads);
 }

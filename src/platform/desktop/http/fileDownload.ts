@@ -65,22 +65,3 @@ export async function writeBodyToFile(
     throw classify(error);
   }
 }
-
-/** Reads at most `limit` bytes of a body that is not wanted in full, then drops the rest. */
-export async function readCapped(body: Readable, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of body) {
-      const piece = chunk as Buffer;
-      chunks.push(piece.subarray(0, limit - size));
-      size += Math.min(piece.length, limit - size);
-      if (size >= limit) break;
-    }
-  } catch (error) {
-    throw classify(error);
-  } finally {
-    body.destroy();
-  }
-  return Buffer.concat(chunks);
-}

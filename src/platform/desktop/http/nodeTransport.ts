@@ -1,6 +1,5 @@
 import { Agent } from 'undici';
 import {
-  TransportError,
   type DownloadOutcome,
   type HttpTransport,
   type TransportDownload,
@@ -8,11 +7,10 @@ import {
   type TransportResponse,
 } from '#/platform/http';
 import { createConnector, type ConnectorOptions } from './connector';
-import { decodeContent, decodeContentLeniently } from './contentDecoding';
+import { readBoundedBody } from './boundedBody';
 import { openExchange, type Exchange } from './exchange';
-import { readCapped, writeBodyToFile } from './fileDownload';
+import { writeBodyToFile } from './fileDownload';
 import { followRedirects } from '#/platform/shared/httpRedirects';
-import { classify } from './transportErrors';
 
 export type NodeTransportOptions = ConnectorOptions;
 
@@ -51,18 +49,7 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
   return {
     async send(request): Promise<TransportResponse> {
       const { head, body } = await exchangeFollowing(request);
-      const chunks: Buffer[] = [];
-      try {
-        for await (const chunk of body) chunks.push(chunk as Buffer);
-      } catch (error) {
-        throw classify(error);
-      }
-      let bytes: Buffer;
-      try {
-        bytes = decodeContent(head, Buffer.concat(chunks));
-      } catch (error) {
-        throw new TransportError('other', 'The response body could not be decompressed', error);
-      }
+      const bytes = await readBoundedBody(body, head, request.maxBodyBytes);
       return { ...head, body: bytes };
     },
 
@@ -76,8 +63,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): NodeTra
         throw error;
       }
       if (!accepted) {
-        const rejected = await readCapped(body, REJECTED_BODY_LIMIT);
-        return { ...head, rejectedBody: decodeContentLeniently(head, rejected) };
+        const rejectedBody = await readBoundedBody(body, head, REJECTED_BODY_LIMIT, 'truncate');
+        return { ...head, rejectedBody };
       }
       await writeBodyToFile(body, head, target);
       return head;

@@ -17,6 +17,8 @@ export interface OverlayWorldEvents {
 }
 
 const CAPTURE_ANSWER_MS = 2000;
+const CAPTURE_ATTEMPTS = 4;
+const CAPTURE_RETRY_MS = 150;
 const SWAPPING_PAGE = 'Not attached to an active page';
 const BACK_MESSAGE = JSON.stringify({ t: 'back' });
 
@@ -67,6 +69,11 @@ export class OverlayWorld {
       }),
     ]);
     return world;
+  }
+
+  /** The id of the page's main frame. */
+  get mainFrame(): string {
+    return this.mainFrameId;
   }
 
   /** Whether the main frame is loading (a navigation is pending or a document loads). */
@@ -182,15 +189,15 @@ export class OverlayWorld {
    * One capture of what the page shows; null when it went unanswered. A capture asked for
    * while the main frame swaps documents can stay unanswered for good.
    */
-  async capture(): Promise<Buffer | null> {
+  async capture(
+    format: { format: 'png' } | { format: 'jpeg'; quality: number } = { format: 'png' },
+  ): Promise<Buffer | null> {
     // While the main frame swaps to a document of another process (Chromium's error page, say)
     // the page has no frame to capture for a moment: that capture is unanswered too.
-    const capture = this.session
-      .send('Page.captureScreenshot', { format: 'png' })
-      .catch((error: unknown) => {
-        if (String(error).includes(SWAPPING_PAGE)) return null;
-        throw error;
-      });
+    const capture = this.session.send('Page.captureScreenshot', format).catch((error: unknown) => {
+      if (String(error).includes(SWAPPING_PAGE)) return null;
+      throw error;
+    });
     capture.catch(() => {});
     let timer: ReturnType<typeof setTimeout> | undefined;
     let giveUp: () => void = () => {};
@@ -216,10 +223,38 @@ export class OverlayWorld {
     for (const giveUp of [...this.captureWaits]) giveUp();
   }
 
+  /** What shows where the page paints nothing (opaque ARGB); other sessions may set it too. */
+  setPageBackground(argb: number): void {
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    };
+    this.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.current = null;
     await this.session.detach().catch(() => {});
   }
+}
+
+/**
+ * A PNG of what the user sees: `world` names the overlay in front once the last drawing has
+ * reached the screen. A document being swapped in gets a moment and another try.
+ */
+export async function captureFront(
+  painted: () => Promise<void>,
+  world: () => OverlayWorld,
+): Promise<Buffer> {
+  for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {
+    await painted();
+    const png = await world().capture();
+    if (png) return png;
+    await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
+  }
+  throw new Error('Chromium did not answer the screenshot');
 }

@@ -1,115 +1,126 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { pageDialogText } from './pageDialogText';
 import type { PageDialogDrawing } from './worldDrawing';
-import type { DesktopSurfaces, PageDialogAnswer, PageDialogKind, PageDialogRequest } from './types';
-
-export interface PageDialogWindowHooks {
-  /** Opens the page a page dialog is drawn in, shaped like the app's. */
-  open(): Promise<Page>;
-  /** Puts the window drawing a page dialog before the user. */
-  show(window: Page): Promise<void>;
-  /** Gives the screen back to the app's page. */
-  hide(app: Page): Promise<void>;
-}
+import type { PageDialogAnswer, PageDialogKind, PageDialogRequest } from './types';
 
 const KINDS: readonly PageDialogKind[] = ['alert', 'confirm', 'prompt', 'beforeunload'];
 
-// A phone-shaped document: without a viewport a mobile page is laid out 980 pixels wide.
-const DIALOG_WINDOW_DOCUMENT =
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
-  '</head><body></body></html>';
+// A dialog that opens again this soon after the user's back dismissed one is the same dialog
+// coming back at once (a page asking in a loop).
+const REPEAT_MS = 1000;
+// How long leaving waits for the page's running script to be stopped.
+const STOP_SCRIPT_MS = 3000;
+
+export interface PageDialogRelayDeps {
+  /** Draws the dialogs and takes the user's answers. */
+  readonly slot: PageDialogSlot;
+  /** A page dialog opened: the page draws nothing until it is answered. */
+  opened(): void;
+  /** Leaves the page, as the screen's back action does. */
+  leave(): void;
+}
+
+interface OpeningEvent {
+  type: PageDialogKind;
+  url: string;
+  message: string;
+  defaultPrompt?: string;
+}
 
 /**
- * The page dialogs of one page. While one is open the page's renderer waits for the answer and
- * draws nothing, its overlay included: the dialog is drawn by surfaces of a window of its own,
- * above a backdrop in the app's colour, and the answer goes back through the DevTools session.
+ * Relays the page dialogs of one page (alert, confirm, prompt, leave-page) between Chromium's
+ * DevTools session, where the page waits for the answer, and the surfaces that draw them.
+ *
+ * The back action dismisses a page dialog. On a dialog that came again at once after such a
+ * dismissal, the back leaves the page instead, as a phone's back does: the page's running
+ * script is stopped (a loop that asks again and again never lets a page go), every dialog of
+ * the page is answered at once (a leave-page question with "leave"), and the screen's back
+ * action runs.
  */
-export class PageDialogWindows {
-  private queue: Promise<void> = Promise.resolve();
-  private shown: { surfaces: DesktopSurfaces; request: PageDialogRequest } | null = null;
-  private finishCurrent: (() => void) | null = null;
-  private detached = false;
+export class PageDialogRelay {
+  private backAt = Number.NEGATIVE_INFINITY;
+  // Whether the dialog shown now came again at once after the back dismissed one.
+  private shownAgain = false;
+  private leaving = false;
+  private shownToken = 0;
 
   constructor(
-    private readonly app: Page,
     private readonly session: CDPSession,
-    private readonly deps: {
-      attach(window: Page): Promise<DesktopSurfaces>;
-      /** Opaque ARGB behind the dialog's scrim. */
-      backdrop(): number;
-      hooks?: PageDialogWindowHooks;
-    },
+    private readonly mainFrameId: string,
+    private readonly deps: PageDialogRelayDeps,
+    private readonly now: () => number = Date.now,
   ) {
-    session.on('Page.javascriptDialogOpening', (event) => this.opened(event));
+    session.on('Page.javascriptDialogOpening', (event: OpeningEvent) => this.opened(event));
     // Answered elsewhere: Chromium's own dialog in a window, or a navigation that ended it.
-    session.on('Page.javascriptDialogClosed', () => this.finishCurrent?.());
+    session.on('Page.javascriptDialogClosed', () => {
+      this.shownToken += 1;
+      deps.slot.dismiss();
+    });
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.id !== this.mainFrameId) return;
+      this.leaving = false;
+      this.backAt = Number.NEGATIVE_INFINITY;
+    });
   }
 
-  /** The surfaces drawing the open page dialog. */
-  get surfaces(): DesktopSurfaces | null {
-    return this.shown?.surfaces ?? null;
+  /** The back action on the page dialog in front; whether there was one. */
+  back(): boolean {
+    const shown = this.deps.slot.current;
+    if (!shown) return false;
+    if (this.shownAgain) {
+      this.shownToken += 1;
+      this.deps.slot.dismiss();
+      this.leave(shown.kind);
+      return true;
+    }
+    this.backAt = this.now();
+    return this.deps.slot.answer(false);
   }
 
-  current(): PageDialogRequest | null {
-    return this.shown?.request ?? null;
-  }
-
-  answer(accept: boolean, text?: string): boolean {
-    return this.shown?.surfaces.answerPageDialog(accept, text) ?? false;
-  }
-
-  async detach(): Promise<void> {
-    this.detached = true;
-    this.finishCurrent?.();
-    await this.queue;
-  }
-
-  private opened(event: {
-    type: PageDialogKind;
-    url: string;
-    message: string;
-    defaultPrompt?: string;
-  }): void {
+  private opened(event: OpeningEvent): void {
+    this.deps.opened();
+    const kind = KINDS.includes(event.type) ? event.type : 'alert';
+    if (this.leaving) return this.answerAtOnce(kind);
+    this.shownAgain = this.now() - this.backAt <= REPEAT_MS;
+    this.backAt = Number.NEGATIVE_INFINITY;
     const request: PageDialogRequest = {
-      kind: KINDS.includes(event.type) ? event.type : 'alert',
+      kind,
       url: event.url,
       message: event.message,
-      defaultValue: event.type === 'prompt' ? (event.defaultPrompt ?? '') : '',
+      defaultValue: kind === 'prompt' ? (event.defaultPrompt ?? '') : '',
     };
-    this.queue = this.queue.then(() => this.run(request)).catch(() => undefined);
+    const token = ++this.shownToken;
+    void this.deps.slot.show(request).then((answer) => {
+      // Closed elsewhere meanwhile: the page is no longer waiting for this answer.
+      if (token !== this.shownToken) return;
+      this.send(answer.accept, answer.text);
+    });
   }
 
-  private async run(request: PageDialogRequest): Promise<void> {
-    if (this.detached) return;
-    const closedElsewhere = new Promise<null>((resolve) => {
-      this.finishCurrent = () => resolve(null);
+  private leave(kind: PageDialogKind): void {
+    this.leaving = true;
+    // Sent before the answer: the stop waits for the script to run again.
+    const stopped = this.session.send('Runtime.terminateExecution').catch(() => undefined);
+    this.answerAtOnce(kind);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([
+      stopped,
+      new Promise((resolve) => (timer = setTimeout(resolve, STOP_SCRIPT_MS))),
+    ]).then(() => {
+      clearTimeout(timer);
+      if (this.leaving) this.deps.leave();
     });
-    const window = await (this.deps.hooks?.open() ?? this.app.context().newPage());
-    try {
-      await window.setContent(DIALOG_WINDOW_DOCUMENT);
-      const surfaces = await this.deps.attach(window);
-      const color = this.deps.backdrop();
-      surfaces.setPageBackdrop(color);
-      surfaces.setScreen({ backgroundColor: color, logo: null, webViewOpacity: 1 });
-      this.shown = { surfaces, request };
-      await this.deps.hooks?.show(window).catch(() => undefined);
-      const answer = await Promise.race([surfaces.showPageDialog(request), closedElsewhere]);
-      this.shown = null;
-      if (answer) {
-        await this.session
-          .send('Page.handleJavaScriptDialog', {
-            accept: answer.accept,
-            promptText: answer.text ?? undefined,
-          })
-          .catch(() => undefined);
-      }
-      await surfaces.detach();
-    } finally {
-      this.shown = null;
-      this.finishCurrent = null;
-      await window.close().catch(() => undefined);
-      await this.deps.hooks?.hide(this.app).catch(() => undefined);
-    }
+  }
+
+  /** While leaving: the page goes on at once, and a leave-page question lets it go. */
+  private answerAtOnce(kind: PageDialogKind): void {
+    this.send(kind === 'beforeunload', null);
+  }
+
+  private send(accept: boolean, text: string | null): void {
+    this.session
+      .send('Page.handleJavaScriptDialog', { accept, promptText: text ?? undefined })
+      .catch(() => undefined);
   }
 }
 

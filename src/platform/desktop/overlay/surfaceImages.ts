@@ -52,10 +52,14 @@ export class DocumentImages {
     documentReady: boolean,
   ): EncodedImage | null {
     const image = loadImage(source);
-    if (image && documentReady && !this.sent.has(image.key)) {
-      images[image.key] = image.base64;
-      this.sent.add(image.key);
-    }
+    if (image) this.send(image, images, documentReady);
     return image;
+  }
+
+  /** An image already encoded: its data goes into `images` the first time the document gets it. */
+  send(image: EncodedImage, images: Record<string, string>, documentReady: boolean): void {
+    if (!documentReady || this.sent.has(image.key)) return;
+    images[image.key] = image.base64;
+    this.sent.add(image.key);
   }
 }

@@ -10,6 +10,7 @@ export const SURFACE_CSS = `
 .layer:modal, .layer:popover-open { display: block; }
 .layer::backdrop { background: transparent; }
 .cover { position: absolute; inset: 0; pointer-events: auto; }
+.shield { position: absolute; inset: 0; background: transparent; pointer-events: auto; }
 .logo { position: absolute; display: flex; align-items: center; justify-content: center; }
 .logo canvas { width: 100%; height: 100%; object-fit: contain; }
 .panel { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;

@@ -6,28 +6,35 @@ import { argbToCss } from '#/platform/shared/argb';
 import type { ChooserRequest } from './chooser';
 import { ChooserQueue } from './chooserQueue';
 import { DialogStack } from '#/platform/shared/dialogStack';
-import { OverlayWorld, type WorldMessage } from './overlayWorld';
-import { PageDialogSlot, PageDialogWindows, type PageDialogWindowHooks } from './pageDialogs';
-import { panelDrawing } from './panelDrawing';
+import { ModalHost } from './modalHost';
+import type { ModalWindowHooks } from './modalWindow';
+import { OverlayWorld, captureFront, type WorldMessage } from './overlayWorld';
+import { PageDialogRelay, PageDialogSlot } from './pageDialogs';
+import { PaintTracker, type Painter } from './paintTracker';
+import { PermissionQuestions } from './permissionQuestion';
 import { DocumentImages } from './surfaceImages';
+import { chooserDrawing, coverDrawing, dialogDrawing, panelDrawing } from './surfaceDrawings';
 import { SnackBarQueue } from '#/platform/shared/snackBarQueue';
-import type { CoverLook, DialogDrawing, PanelDrawing } from './worldDrawing';
+import type { CoverLook, OverlayDrawing } from './worldDrawing';
 import type {
   ActionTarget,
   DesktopSurfaces,
   PageDialogAnswer,
   PageDialogRequest,
+  PermissionRequest,
   SurfaceScreen,
 } from './types';
 
 export type { ActionTarget, DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
+export type { ModalWindowHooks } from './modalWindow';
 
 export interface AttachSurfacesOptions {
   /**
-   * How the page's own dialogs (alert, confirm, prompt, leave-page) are shown: in a window of
-   * their own, brought forward with these hooks; false leaves them to others.
+   * Modal surfaces (dialogs, choosers, page dialogs, permission questions) are drawn in a
+   * window of their own in front of the page, made and shown with these hooks; false draws
+   * them in the page itself.
    */
-  readonly pageDialogs?: PageDialogWindowHooks | false;
+  readonly modalWindows?: ModalWindowHooks | false;
 }
 
 // What the surfaces' backdrop is until the screen says otherwise: the app's crimson.
@@ -36,8 +43,6 @@ const DEFAULT_BACKDROP = 0xffdc143c;
 // How long a screenshot waits for the last drawing to reach the screen; a document that is
 // being replaced may never confirm it.
 const SCREENSHOT_PAINT_WAIT_MS = 1000;
-const SCREENSHOT_ATTEMPTS = 4;
-const SCREENSHOT_RETRY_MS = 150;
 
 /** Draws the native surfaces above `page`, out of the reach of the page's own scripts. */
 export async function attachSurfaces(
@@ -69,26 +74,39 @@ class PageSurfaces implements DesktopSurfaces {
   private world: OverlayWorld | null = null;
   private screen: SurfaceScreen | null = null;
   private title: string | null = null;
-  private seq = 0;
-  private painted = 0;
-  private paintWaiters: { seq: number; resolve: () => void }[] = [];
+  private readonly paints = new PaintTracker(() => this.front());
   private readonly images = new DocumentImages();
   private bootLook = '';
   private readonly backListeners = new Set<() => void>();
   private readonly snackBars = new SnackBarQueue(() => this.render());
   private readonly dialogs = new DialogStack(() => this.render());
   private readonly choosers = new ChooserQueue(() => this.render());
+  private readonly permissions = new PermissionQuestions(() => this.render());
+  private readonly pageDialog = new PageDialogSlot(() => this.render());
+  private relay: PageDialogRelay | null = null;
+  private readonly modal: ModalHost | null;
   private detached = false;
   private backdrop: number | null = null;
-  private readonly pageDialog = new PageDialogSlot(() => this.render());
-  private windows: PageDialogWindows | null = null;
   // Counts the panels shown, so that a press meant for an earlier one does nothing.
   private panelId = 0;
+  // The app's own drawing last sent, to tell the window's picture of it when it changes.
+  private appDrawingKey = '';
 
   constructor(
     readonly page: Page,
-    private readonly options: AttachSurfacesOptions,
-  ) {}
+    options: AttachSurfacesOptions,
+  ) {
+    this.modal =
+      options.modalWindows === false
+        ? null
+        : new ModalHost(page, options.modalWindows, {
+            onMessage: (message) => this.onMessage(message, 'window'),
+            render: () => this.render(),
+            snapshot: () =>
+              this.world?.capture({ format: 'jpeg', quality: 80 }) ?? Promise.resolve(null),
+            canSnapshot: () => this.pageDialog.current === null,
+          });
+  }
 
   async open(): Promise<void> {
     const world = await OverlayWorld.open(this.page, {
@@ -97,7 +115,7 @@ class PageSurfaces implements DesktopSurfaces {
         this.applyBackdrop();
         this.render();
       },
-      onMessage: (message) => this.onMessage(message),
+      onMessage: (message) => this.onMessage(message, 'page'),
       onStoppedLoading: () => this.render(),
     });
     if (this.detached) {
@@ -105,22 +123,21 @@ class PageSurfaces implements DesktopSurfaces {
       return;
     }
     this.world = world;
-    if (this.options.pageDialogs !== false) this.answerPageDialogs(world);
+    this.relayPageDialogs(world);
     // A screen set while the overlay was opening becomes the boot drawing now.
     this.render();
   }
 
-  private answerPageDialogs(world: OverlayWorld): void {
-    const hooks = this.options.pageDialogs || undefined;
-    this.windows = new PageDialogWindows(this.page, world.session, {
-      attach: (window) => attachSurfaces(window, { pageDialogs: false }),
-      backdrop: () => this.backdrop ?? this.screen?.backgroundColor ?? DEFAULT_BACKDROP,
-      hooks,
+  private relayPageDialogs(world: OverlayWorld): void {
+    this.relay = new PageDialogRelay(world.session, world.mainFrame, {
+      slot: this.pageDialog,
+      // A page dialog holds the page's drawing until it is answered.
+      opened: () => world.abandonCaptures(),
+      leave: () => this.runBackListeners(),
     });
-    // Playwright dismisses a page dialog at once unless someone listens; the windows above
-    // answer it through their own session.
+    // Playwright dismisses a page dialog at once unless someone listens; the relay answers
+    // it through its own session.
     this.page.on('dialog', () => undefined);
-    world.session.on('Page.javascriptDialogOpening', () => world.abandonCaptures());
   }
 
   bootSettled(): Promise<void> {
@@ -155,22 +172,47 @@ class PageSurfaces implements DesktopSurfaces {
     return this.choosers.choose(request);
   }
 
+  askPermission(request: PermissionRequest): Promise<boolean> {
+    if (this.detached) return Promise.resolve(false);
+    return this.permissions.ask(request);
+  }
+
+  currentPermission(): PermissionRequest | null {
+    return this.permissions.current?.request ?? null;
+  }
+
+  answerPermission(allow: boolean): boolean {
+    // A page dialog is in front of the question.
+    if (this.currentPageDialog()) return false;
+    return this.permissions.answerShown(allow);
+  }
+
   onBack(listener: () => void): () => void {
     this.backListeners.add(listener);
     return () => this.backListeners.delete(listener);
   }
 
   pressBack(): void {
-    if (this.answerPageDialog(false)) return;
+    if (this.relay?.back()) return;
+    if (this.permissions.answerShown(false)) return;
     const chooser = this.choosers.current;
-    if (chooser) return this.choosers.answer(chooser.id, null);
+    if (chooser) {
+      this.choosers.answer(chooser.id, null);
+      return;
+    }
     if (this.dialogs.top) return this.dialogs.back();
+    this.runBackListeners();
+  }
+
+  private runBackListeners(): void {
     for (const listener of [...this.backListeners]) listener();
   }
 
   pressDialogPrimary(): boolean {
-    // A page dialog is in front of the update dialog.
-    if (this.currentPageDialog()) return false;
+    // Whatever is in front of the update dialog takes the input.
+    if (this.currentPageDialog() || this.permissions.current || this.choosers.current) {
+      return false;
+    }
     return this.dialogs.pressPrimary();
   }
 
@@ -182,9 +224,18 @@ class PageSurfaces implements DesktopSurfaces {
     const panel = this.screen?.panel;
     if (!panel || id !== this.panelId || this.detached) return false;
     // Whatever is in front takes the input.
-    if (this.currentPageDialog() || this.dialogs.top || this.choosers.current) return false;
+    if (this.modalShown()) return false;
     if (!panel.busy) panel.onAction();
     return true;
+  }
+
+  private modalShown(): boolean {
+    return Boolean(
+      this.pageDialog.current ||
+      this.permissions.current ||
+      this.dialogs.top ||
+      this.choosers.current,
+    );
   }
 
   showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer> {
@@ -193,26 +244,29 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   currentPageDialog(): PageDialogRequest | null {
-    return this.windows?.current() ?? this.pageDialog.current;
+    return this.pageDialog.current;
   }
 
   answerPageDialog(accept: boolean, text?: string): boolean {
-    return (this.windows?.answer(accept, text) ?? false) || this.pageDialog.answer(accept, text);
+    return this.pageDialog.answer(accept, text);
+  }
+
+  frontPage(): Page {
+    return this.modal?.page ?? this.page;
+  }
+
+  /** The world the user sees: the modal window's while it is on its way or open. */
+  private front(): Painter {
+    return this.modal?.inFront ? 'window' : 'page';
   }
 
   async screenshot(path: string): Promise<void> {
-    const world = this.requireWorld();
-    for (let attempt = 1; attempt <= SCREENSHOT_ATTEMPTS; attempt++) {
-      // While a page dialog is open the page draws nothing: the user sees the dialog's window.
-      const dialogWindow = this.windows?.surfaces;
-      if (dialogWindow) return dialogWindow.screenshot(path);
-      await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
-      const png = await world.capture();
-      if (png) return writeFile(path, png);
-      // A document being swapped in: give it a moment.
-      await new Promise((resolve) => setTimeout(resolve, SCREENSHOT_RETRY_MS));
-    }
-    throw new Error('Chromium did not answer the screenshot');
+    this.requireWorld();
+    const png = await captureFront(
+      () => this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS),
+      () => this.modal?.shown?.world ?? this.requireWorld(),
+    );
+    await writeFile(path, png);
   }
 
   private async paintedOrAfter(ms: number): Promise<void> {
@@ -225,16 +279,13 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   async actionTargets(): Promise<ActionTarget[]> {
-    const dialogWindow = this.windows?.surfaces;
-    if (dialogWindow) return dialogWindow.actionTargets();
     await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
-    return this.requireWorld().query<ActionTarget[]>('targets');
+    const world = this.modal?.shown?.world ?? this.requireWorld();
+    return world.query<ActionTarget[]>('targets');
   }
 
   afterNextPaint(): Promise<void> {
-    const target = Math.max(this.seq, 1);
-    if (this.painted >= target) return Promise.resolve();
-    return new Promise((resolve) => this.paintWaiters.push({ seq: target, resolve }));
+    return this.paints.afterNextPaint();
   }
 
   async detach(): Promise<void> {
@@ -242,10 +293,11 @@ class PageSurfaces implements DesktopSurfaces {
     this.detached = true;
     this.snackBars.clear();
     this.choosers.cancelAll();
+    this.permissions.answerAll(false);
     this.dialogs.closeAll();
     this.pageDialog.dismiss();
-    for (const waiter of this.paintWaiters.splice(0)) waiter.resolve();
-    await this.windows?.detach();
+    this.paints.release();
+    await this.modal?.detach();
     await this.world?.close();
   }
 
@@ -254,15 +306,15 @@ class PageSurfaces implements DesktopSurfaces {
     return this.world;
   }
 
-  private onMessage(message: WorldMessage): void {
+  private onMessage(message: WorldMessage, from: Painter): void {
     const id = Number(message.id);
     switch (message.t) {
       case 'back':
         return this.pressBack();
       case 'painted':
-        return this.onPainted(Number(message.seq));
+        return this.paints.painted(Number(message.seq), from);
       case 'dialog-primary':
-        this.dialogs.pressPrimary(id);
+        if (!this.currentPageDialog() && !this.permissions.current) this.dialogs.pressPrimary(id);
         return;
       case 'panel-action':
         this.pressPanel(id);
@@ -275,20 +327,17 @@ class PageSurfaces implements DesktopSurfaces {
         return;
       }
       case 'chooser-cancel':
-        return this.choosers.answer(id, null);
+        this.choosers.answer(id, null);
+        return;
       case 'page-accept':
         return this.pageDialog.pressed(id, true, message.text);
       case 'page-dismiss':
         return this.pageDialog.pressed(id, false, null);
+      case 'permission-allow':
+        return this.permissions.pressed(id, true);
+      case 'permission-deny':
+        return this.permissions.pressed(id, false);
     }
-  }
-
-  private onPainted(seq: number): void {
-    if (!(seq > this.painted) || seq > this.seq) return;
-    this.painted = seq;
-    const due = this.paintWaiters.filter((waiter) => waiter.seq <= seq);
-    this.paintWaiters = this.paintWaiters.filter((waiter) => waiter.seq > seq);
-    for (const waiter of due) waiter.resolve();
   }
 
   setPageBackdrop(color: number): void {
@@ -299,86 +348,61 @@ class PageSurfaces implements DesktopSurfaces {
   // Other sessions may set the page's default background too; a new document restores
   // theirs, so ours is set again for each one.
   private applyBackdrop(): void {
-    const color = this.backdrop;
-    if (!this.world || this.detached || color === null) return;
-    const rgba = {
-      r: (color >>> 16) & 0xff,
-      g: (color >>> 8) & 0xff,
-      b: color & 0xff,
-      a: ((color >>> 24) & 0xff) / 255,
-    };
-    this.world.session
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: rgba })
-      .catch(() => {});
+    if (this.world && !this.detached && this.backdrop !== null) {
+      this.world.setPageBackground(this.backdrop);
+    }
   }
 
   /** Sends the whole drawing; cheap, and a new document gets everything at once. */
   private render(): void {
     const world = this.world;
     if (!world || this.detached) return;
+    const modalShown = this.modalShown();
+    this.modal?.want(modalShown);
+    const inWindow = Boolean(this.modal?.inFront) && !this.modal?.drawsInPage;
     const images: Record<string, string> = {};
-    const screen = this.screenDrawing(images);
-    const panel = this.panelDrawing(images);
+    const cover = coverDrawing(this.screen, this.images, images, world.ready);
+    if (cover?.cover) this.updateBoot(cover.look, cover.logoBase64);
     const snack = this.snackBars.current;
     const dialog = this.dialogs.top;
     const chooser = this.choosers.current;
-    this.seq += 1;
-    world.call('render', {
-      seq: this.seq,
+    const drawing: OverlayDrawing = {
+      seq: this.paints.next(),
       settle: !world.mainFrameLoading,
       title: this.title,
       images,
-      screen,
+      screen: cover && { cover: cover.cover, look: cover.look },
       snack: snack && {
         id: snack.id,
         text: snack.message.text,
         background: argbToCss(SnackBarColors[snack.message.color]),
       },
-      dialog: dialog && { id: dialog.id, view: plainDialogView(dialog.content) },
-      chooser: chooser && {
-        id: chooser.id,
-        title: chooser.request.title,
-        items: chooser.request.items.map(({ label, detail }) => ({
-          label,
-          detail: detail ?? null,
-        })),
-        textInput: chooser.request.textInput ?? null,
-        cancelLabel: chooser.request.cancelLabel,
-      },
+      dialog: dialog && dialogDrawing(dialog.id, dialog.content),
+      chooser: chooser && chooserDrawing(chooser.id, chooser.request),
       page: this.pageDialog.drawing(),
-      panel,
-    });
-  }
-
-  private panelDrawing(images: Record<string, string>): PanelDrawing | null {
-    const panel = this.screen?.panel;
-    if (!panel) return null;
-    const logo = this.images.take(panel.logo.source, images, this.world?.ready ?? false);
-    return panelDrawing(panel, this.panelId, logo);
-  }
-
-  private screenDrawing(
-    images: Record<string, string>,
-  ): { cover: boolean; look: CoverLook } | null {
-    const screen = this.screen;
-    if (!screen) return null;
-    const image = screen.logo
-      ? this.images.take(screen.logo.source, images, this.world?.ready ?? false)
-      : null;
-    const look: CoverLook = {
-      background: argbToCss(screen.backgroundColor),
-      logo:
-        screen.logo && image
-          ? {
-              key: image.key,
-              widthFraction: screen.logo.widthFraction,
-              heightFraction: screen.logo.heightFraction,
-            }
-          : null,
+      permission: this.permissions.drawing(),
+      panel: this.screen?.panel
+        ? panelDrawing(this.screen.panel, this.panelId, this.images, images, world.ready)
+        : null,
+      shield: false,
     };
-    const cover = screen.webViewOpacity === 0;
-    if (cover) this.updateBoot(look, image?.base64 ?? null);
-    return { cover, look };
+    // In the app's page: the modal surfaces unless their window takes them, and a shield
+    // that keeps the page's input while it does.
+    world.call(
+      'render',
+      inWindow
+        ? { ...drawing, dialog: null, chooser: null, page: null, permission: null, shield: true }
+        : drawing,
+    );
+    const appKey = JSON.stringify([drawing.screen, drawing.snack, drawing.panel]);
+    if (appKey !== this.appDrawingKey) {
+      this.appDrawingKey = appKey;
+      this.modal?.appChanged();
+    }
+    const backdrop = this.backdrop ?? this.screen?.backgroundColor ?? DEFAULT_BACKDROP;
+    this.modal?.render(drawing, argbToCss(backdrop));
+    // The screen in front may have changed.
+    this.paints.settle();
   }
 
   /** New documents start from the last loading drawing, before Node can reach them. */
@@ -389,16 +413,4 @@ class PageSurfaces implements DesktopSurfaces {
     const images = look.logo && base64 ? { [look.logo.key]: base64 } : {};
     void this.world.setBoot({ look, images });
   }
-}
-
-function plainDialogView(content: DialogContent): DialogDrawing {
-  const view = content.view();
-  return {
-    kind: view.kind,
-    currentVersion: view.currentVersion,
-    latestVersion: view.latestVersion,
-    isDownloading: view.isDownloading,
-    progress: view.progress,
-    progressLabel: view.progressLabel,
-  };
 }

@@ -65,6 +65,16 @@ export interface PageDialogAnswer {
   readonly text: string | null;
 }
 
+/** What a page may ask the user for: its camera, its microphone, the device's location. */
+export type PermissionKind = 'camera' | 'microphone' | 'location';
+
+/** A page's request for permissions, put to the user as the host's own question. */
+export interface PermissionRequest {
+  /** The origin of the frame that asks, as the browser reports it. */
+  readonly origin: string;
+  readonly kinds: readonly PermissionKind[];
+}
+
 /** The desktop native-UI layer drawn above one page, out of that page's reach. */
 export interface DesktopSurfaces extends DesktopChooser {
   readonly page: Page;
@@ -93,7 +103,18 @@ export interface DesktopSurfaces extends DesktopChooser {
   /** Answers that page dialog as the user would; whether one was open. A prompt accepted
    * without text gets the text its field shows. */
   answerPageDialog(accept: boolean, text?: string): boolean;
-  /** Where the shown surfaces can be pressed, for automation and tests. */
+  /** Puts a page's request to the user; settles with whether they allowed it. */
+  askPermission(request: PermissionRequest): Promise<boolean>;
+  /** The permission question in front, if any. */
+  currentPermission(): PermissionRequest | null;
+  /** Answers that question as the user would; whether one was open. */
+  answerPermission(allow: boolean): boolean;
+  /**
+   * The page the user sees and presses: while a modal surface (a dialog, a chooser, a page
+   * dialog, a permission question) is shown, the window of its own it is drawn in.
+   */
+  frontPage(): Page;
+  /** Where the shown surfaces can be pressed (in `frontPage()`), for automation and tests. */
   actionTargets(): Promise<ActionTarget[]>;
   /** A PNG of what the user sees, surfaces included. */
   screenshot(path: string): Promise<void>;

@@ -10,6 +10,7 @@
  * @typedef {import('./worldDrawing').ChooserDrawing} ChooserDrawing
  * @typedef {import('./worldDrawing').PageDialogDrawing} PageDialogDrawing
  * @typedef {import('./worldDrawing').PanelDrawing} PanelDrawing
+ * @typedef {import('./worldDrawing').PermissionDrawing} PermissionDrawing
  * @typedef {{ node: HTMLElement, input: HTMLInputElement | null, focus: HTMLElement | null }} BuiltModal
  * @typedef {typeof surfaceDrawing} SurfaceDrawingFactory
  */
@@ -234,34 +235,68 @@ function surfaceDrawing(doc) {
   }
 
   /**
+   * A question over a scrim: a title, a message, an optional field, and its buttons in a row
+   * (the last one the main answer).
+   * @param {string} title
+   * @param {string} message
+   * @param {HTMLElement | null} field
+   * @param {{ label: string, act: string, flat: boolean }[]} answers
+   * @returns {{ node: HTMLElement, buttons: HTMLElement[] }}
+   */
+  function questionCard(title, message, field, answers) {
+    const scrim = el('div', 'scrim');
+    const card = el('div', 'card');
+    card.setAttribute('role', 'alertdialog');
+    card.appendChild(el('div', 'title start', title));
+    if (message) card.appendChild(el('div', 'message', message));
+    if (field) card.appendChild(field);
+    const row = el('div', 'buttons');
+    const buttons = answers.map(({ label, act, flat }) => {
+      const button = el('button', flat ? 'button flat' : 'button', label);
+      button.dataset.act = act;
+      row.appendChild(button);
+      return button;
+    });
+    card.appendChild(row);
+    scrim.appendChild(card);
+    return { node: scrim, buttons };
+  }
+
+  /**
    * A page's alert, confirm, prompt or leave-page question.
    * @param {PageDialogDrawing} dialog
    * @returns {BuiltModal}
    */
   function buildPageDialog(dialog) {
-    const scrim = el('div', 'scrim');
-    const card = el('div', 'card');
-    card.setAttribute('role', 'alertdialog');
-    card.appendChild(el('div', 'title start', dialog.title));
-    if (dialog.message) card.appendChild(el('div', 'message', dialog.message));
-    let input = null;
-    if (dialog.kind === 'prompt') {
-      const built = textField('', dialog.defaultValue, '');
-      input = built.input;
-      card.appendChild(built.field);
-    }
-    const buttons = el('div', 'buttons');
-    if (dialog.dismissLabel) {
-      const dismiss = el('button', 'button flat', dialog.dismissLabel);
-      dismiss.dataset.act = 'dismiss';
-      buttons.appendChild(dismiss);
-    }
-    const accept = el('button', 'button', dialog.acceptLabel);
-    accept.dataset.act = 'accept';
-    buttons.appendChild(accept);
-    card.appendChild(buttons);
-    scrim.appendChild(card);
-    return { node: scrim, input, focus: input || accept };
+    const prompt =
+      dialog.kind === 'prompt'
+        ? textField('', dialog.defaultValue, '')
+        : { field: null, input: null };
+    const answers = [{ label: dialog.acceptLabel, act: 'accept', flat: false }];
+    if (dialog.dismissLabel)
+      answers.unshift({ label: dialog.dismissLabel, act: 'dismiss', flat: true });
+    const built = questionCard(dialog.title, dialog.message, prompt.field, answers);
+    const accept = built.buttons[built.buttons.length - 1];
+    return { node: built.node, input: prompt.input, focus: prompt.input || accept };
+  }
+
+  /**
+   * The host's question for a page's permission request.
+   * @param {PermissionDrawing} question
+   * @returns {BuiltModal}
+   */
+  function buildPermission(question) {
+    const built = questionCard(question.title, '', null, [
+      { label: question.denyLabel, act: 'deny', flat: true },
+      { label: question.allowLabel, act: 'allow', flat: false },
+    ]);
+    // The keyboard starts on the refusal: Enter alone never allows.
+    return { node: built.node, input: null, focus: built.buttons[0] };
+  }
+
+  /** Takes the page's input while a modal surface is shown in a window of its own. */
+  function buildShield() {
+    return el('div', 'shield');
   }
 
   /**
@@ -299,7 +334,31 @@ function surfaceDrawing(doc) {
     return { node: scrim, input, focus: input };
   }
 
+  /**
+   * Where the drawing can be pressed, in CSS pixels of the viewport.
+   * @param {ShadowRoot} shadow
+   * @returns {import('./types').ActionTarget[]}
+   */
+  function actionTargets(shadow) {
+    /** @type {NodeListOf<HTMLElement>} */
+    const nodes = shadow.querySelectorAll('[data-act]');
+    return Array.from(nodes, (node) => {
+      const r = node.getBoundingClientRect();
+      const label = node.querySelector('.label');
+      return {
+        action: /** @type {string} */ (node.dataset.act),
+        index: node.dataset.index === undefined ? null : Number(node.dataset.index),
+        label: /** @type {string} */ ((label || node).textContent),
+        x: r.left + r.width / 2,
+        y: r.top + r.height / 2,
+        width: r.width,
+        height: r.height,
+      };
+    });
+  }
+
   return {
+    actionTargets,
     el,
     css,
     addImages,
@@ -308,6 +367,8 @@ function surfaceDrawing(doc) {
     buildSnack,
     buildDialog,
     buildPageDialog,
+    buildPermission,
+    buildShield,
     buildChooser,
   };
 }

@@ -33,6 +33,14 @@ export interface PageDialogDrawing {
   readonly dismissLabel: string | null;
 }
 
+/** The host's own question for a page's permission request. */
+export interface PermissionDrawing {
+  readonly id: number;
+  readonly title: string;
+  readonly allowLabel: string;
+  readonly denyLabel: string;
+}
+
 /** The failure panel over everything of the screen: logo, texts and its one button. */
 export interface PanelDrawing {
   readonly id: number;
@@ -56,7 +64,10 @@ export interface OverlayDrawing {
   readonly dialog: { id: number; view: DialogDrawing } | null;
   readonly chooser: ChooserDrawing | null;
   readonly page: PageDialogDrawing | null;
+  readonly permission: PermissionDrawing | null;
   readonly panel: PanelDrawing | null;
+  /** A modal surface is shown in a window of its own: the page takes no input meanwhile. */
+  readonly shield: boolean;
 }
 
 /** What a new document draws before Node can reach it. */

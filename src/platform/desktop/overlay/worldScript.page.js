@@ -5,8 +5,7 @@
  * @typedef {import('./worldDrawing').OverlayDrawing} OverlayDrawing
  * @typedef {import('./worldDrawing').BootDrawing} BootDrawing
  * @typedef {import('./worldDrawing').CoverLook} CoverLook
- * @typedef {import('./types').ActionTarget} ActionTarget
- * @typedef {'cover' | 'panel' | 'snack' | 'dialog' | 'chooser' | 'page'} Section
+ * @typedef {'shield' | 'cover' | 'panel' | 'snack' | 'dialog' | 'chooser' | 'permission' | 'page'} Section
  * @typedef {import('./worldInput.page.js').Action} Action
  */
 
@@ -54,6 +53,9 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
     }
     return;
   }
+  // Parts of the drawing that take the input from the page while they are shown.
+  /** @type {readonly ('dialog' | 'chooser' | 'page' | 'permission' | 'panel' | 'shield')[]} */
+  const MODAL_PARTS = ['dialog', 'chooser', 'page', 'permission', 'panel', 'shield'];
   const doc = document;
   const {
     el,
@@ -64,7 +66,10 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
     buildSnack,
     buildDialog,
     buildPageDialog,
+    buildPermission,
+    buildShield,
     buildChooser,
+    actionTargets,
   } = surfaceDrawing(doc);
 
   const host = doc.createElement('dorvane-surfaces');
@@ -79,11 +84,13 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
   layer.setAttribute('popover', 'manual');
   /** @type {Record<Section, HTMLElement>} */
   const sections = {
+    shield: el('div'),
     cover: el('div'),
     panel: el('div'),
     snack: el('div'),
     dialog: el('div'),
     chooser: el('div'),
+    permission: el('div'),
     page: el('div'),
   };
   for (const section of Object.values(sections)) layer.appendChild(section);
@@ -172,6 +179,10 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
         send({ t: 'page-accept', id, text: pageInput ? pageInput.value : null });
       }
       if (action.act === 'dismiss') send({ t: 'page-dismiss', id });
+    } else if (state.permission) {
+      const id = state.permission.id;
+      if (action.act === 'allow') send({ t: 'permission-allow', id });
+      if (action.act === 'deny') send({ t: 'permission-deny', id });
     } else if (action.act === 'primary' && state.dialog && !state.chooser) {
       send({ t: 'dialog-primary', id: state.dialog.id });
     } else if (action.act === 'panel' && state.panel && !state.dialog && !state.chooser) {
@@ -194,6 +205,8 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
   let chooserInput = null;
   /** @type {HTMLInputElement | null} */
   let pageInput = null;
+  /** @type {HTMLElement | null} */
+  let permissionFocus = null;
   // The element a modal surface gives the keyboard to.
   /** @type {HTMLElement | null} */
   let field = null;
@@ -210,8 +223,9 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
     addImages(boot.images);
   }
   const startedLoading = doc.readyState === 'loading';
-  /** @type {Record<Section, string>} */
-  const drawn = { cover: '', panel: '', snack: '', dialog: '', chooser: '', page: '' };
+  const drawn = /** @type {Record<Section, string>} */ (
+    Object.fromEntries(Object.keys(sections).map((name) => [name, '']))
+  );
   /**
    * @template T
    * @param {Section} name
@@ -228,7 +242,8 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
   }
   /** @returns {import('./worldLayer.page.js').LayerMode} */
   function wantedLayer() {
-    if (state && (state.dialog || state.chooser || state.page || state.panel)) return 'modal';
+    const drawing = state;
+    if (drawing && MODAL_PARTS.some((part) => drawing[part])) return 'modal';
     return drawn.cover || drawn.snack ? 'overlay' : 'none';
   }
   function focusField() {
@@ -237,6 +252,9 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
   function redraw() {
     const screen = state ? state.screen : null;
     if (screen && screen.cover) look = screen.look;
+    replace('shield', state && state.shield ? 'on' : '', () =>
+      sections.shield.appendChild(buildShield()),
+    );
     const showCover = (screen ? screen.cover : false) || provisional;
     /** @type {Promise<void>[]} */
     const ready = [];
@@ -270,6 +288,17 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
       sections.chooser.appendChild(builtChooser.node);
       chooserInput = builtChooser.input;
     }
+    const permission = state ? state.permission : null;
+    const builtPermission = replace(
+      'permission',
+      permission ? JSON.stringify(permission) : '',
+      () => buildPermission(/** @type {NonNullable<typeof permission>} */ (permission)),
+    );
+    if (!permission) permissionFocus = null;
+    if (builtPermission) {
+      sections.permission.appendChild(builtPermission.node);
+      permissionFocus = builtPermission.focus;
+    }
     const page = state ? state.page : null;
     const builtPage = replace('page', page ? JSON.stringify(page) : '', () =>
       buildPageDialog(/** @type {NonNullable<typeof page>} */ (page)),
@@ -281,7 +310,11 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
     }
     input.remember(chooserInput);
     input.remember(pageInput);
-    const nextField = page ? pageInput || (builtPage && builtPage.focus) || field : chooserInput;
+    const nextField = page
+      ? pageInput || (builtPage && builtPage.focus) || field
+      : permission
+        ? permissionFocus
+        : chooserInput;
     const moved = nextField !== field;
     field = nextField;
     onTop.keep(false);
@@ -341,24 +374,7 @@ function overlayWorld(names, styleText, shielded, surfaceDrawing, surfaceInput, 
       afterPaint(message.seq, redraw());
     },
     // Where the user can press, in CSS pixels of the viewport.
-    /** @returns {ActionTarget[]} */
-    targets() {
-      /** @type {NodeListOf<HTMLElement>} */
-      const nodes = shadow.querySelectorAll('[data-act]');
-      return Array.from(nodes, (node) => {
-        const r = node.getBoundingClientRect();
-        const label = node.querySelector('.label');
-        return {
-          action: /** @type {string} */ (node.dataset.act),
-          index: node.dataset.index === undefined ? null : Number(node.dataset.index),
-          label: /** @type {string} */ ((label || node).textContent),
-          x: r.left + r.width / 2,
-          y: r.top + r.height / 2,
-          width: r.width,
-          height: r.height,
-        };
-      });
-    },
+    targets: () => actionTargets(shadow),
   });
 
   keepAttached();

@@ -25,6 +25,8 @@ export interface DesktopUiDeps {
   onExit(code: number): void;
   /** The app's logo file, drawn on the loading cover. */
   readonly logoPath: string;
+  /** What the app's page needs in place before its first load (besides the surfaces). */
+  readonly prepareAppPage?: (page: Page) => Promise<void>;
   /** How the visible web view is made; the Chromium web view unless a test says otherwise. */
   readonly createWebView?: (
     browser: DesktopBrowser,
@@ -82,10 +84,11 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let failureSurfaces: ReturnType<typeof openSurfaces> | null = null;
   let stopDrawingFailure: () => void = () => {};
 
-  // A page dialog is drawn in a page of its own, phone-shaped as the app's; in a window, that
-  // page is a window of its own over the app's, in its place while the dialog is open.
+  // A modal surface (a page dialog, the update dialog, a chooser, a question) is drawn in a page
+  // of its own, phone-shaped as the app's; in a window, that page is a window of its own over
+  // the app's, in its place while the surface is open.
   const surfaceOptions = (app: Page, title: string): AttachSurfacesOptions => ({
-    pageDialogs: {
+    modalWindows: {
       open: async () => {
         const window = await deps.browser().openAppWindow();
         await (deps.headless ? PhoneScreen.of(window).ready : coverAppWindow(window, app));
@@ -124,14 +127,15 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
-    const beforeFirstLoad = Promise.all([opening.ready, fitting]);
-    // Failures surface where `opening.ready` is awaited below.
+    const beforeFirstLoad = Promise.all([opening.ready, fitting, deps.prepareAppPage?.(page)]);
+    // A web view that fails before its first load leaves this unawaited; failures show below.
     beforeFirstLoad.catch(() => undefined);
     const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
       beforeFirstLoad,
     });
     await opening.ready;
     if (webView.page !== page) {
+      await deps.prepareAppPage?.(webView.page);
       await shown.detach();
       shown = await attachSurfaces(webView.page, surfaceOptions(webView.page, app.title));
       shown.setTitle(app.title);
@@ -146,6 +150,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     webView.onPageReplaced(async (next) => {
       // Not waited for: what the old surfaces send to the gone page gets no answer until it closes.
       shown.detach().catch(() => undefined);
+      await deps.prepareAppPage?.(next);
       shown = await attachSurfaces(next, surfaceOptions(next, app.title));
       shown.setTitle(app.title);
       surfaces = shown;

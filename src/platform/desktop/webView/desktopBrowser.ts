@@ -12,6 +12,8 @@ export interface DesktopBrowserOptions {
   headless: boolean;
   /** The persistent profile, in the app's data folder. */
   userDataDir: string;
+  /** Where Chromium writes a download while it comes in; else a folder in $TMPDIR. */
+  downloadsDir?: string;
   /** For example --host-resolver-rules or --ignore-certificate-errors-spki-list. */
   extraArgs?: readonly string[];
   remoteDebuggingPort?: number;
@@ -108,6 +110,7 @@ export async function launchDesktopBrowser(
   prepareProfile(options.userDataDir);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath,
+    downloadsPath: options.downloadsDir,
     headless: options.headless,
     args,
     // Chromium hands no other application's address to the system, and prompts for none.

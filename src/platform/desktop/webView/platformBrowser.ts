@@ -20,6 +20,8 @@ export function launchPlatformBrowser(options: PlatformBrowserOptions): Promise<
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
     userDataDir: join(options.dataDir, 'browser-profile'),
+    // Downloads in progress stay with the app's data; Chromium deletes them when it closes.
+    downloadsDir: join(options.dataDir, 'browser-downloads'),
     extraArgs: options.chromiumArgs ?? [],
     remoteDebuggingPort: options.remoteDebuggingPort,
   });

@@ -18,7 +18,7 @@ export interface LoginRequestSeen {
 export interface LoginReply {
   readonly status: number;
   readonly contentType?: string;
-  /** Sent as JSON unless it is a string. */
+  /** Sent as JSON unless it is a string or bytes. */
   readonly body: unknown;
   /** Extra headers, names written exactly as given. */
   readonly headers?: ReadonlyArray<readonly [string, string]>;
@@ -92,7 +92,7 @@ export class LoginFixture {
       headers: request.headers,
     });
     const { status, body, contentType, headers = [] } = this.reply;
-    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
     const raw: string[] = [
       'content-type',
       contentType ?? (typeof body === 'string' ? 'text/plain' : 'application/json'),

@@ -1,7 +1,7 @@
 /**
  * Stand-in for expo/fetch (the library boundary) over node:http and node:https: the surface
- * this host uses (manual redirects, abort signal, headers, a body read chunk by chunk) on a
- * real socket. The response's headers are React Native's Headers (whatwg-fetch) over the native
+ * this host uses (manual redirects, abort signal, headers, a body pushed chunk by chunk,
+ * compressed answers undone) on a real socket. The response's headers are React Native's Headers (whatwg-fetch) over the native
  * list: names in lower case, and a name sent more than once gives one entry, its values joined
  * with ", ".
  */
@@ -9,6 +9,10 @@
 const http = require('http') as typeof import('http');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const https = require('https') as typeof import('https');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const zlib = require('zlib') as typeof import('zlib');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PassThrough } = require('stream') as typeof import('stream');
 
 /** What the phone's DNS and trust store would give: names a test points at loopback, its CA. */
 const network: { names: ReadonlySet<string>; ca?: string } = { names: new Set() };
@@ -45,28 +49,84 @@ function abortError(): Error {
   return error;
 }
 
+/**
+ * expo/fetch's body: the native side reads the response as fast as the network gives it and
+ * pushes every chunk to JavaScript, where the stream queues it whether or not anyone reads
+ * (NativeResponse.pumpResponseBodyStream, FetchResponse.body); only cancel() stops it.
+ */
 class BodyReader {
-  private readonly iterator: AsyncIterator<Buffer>;
+  private readonly queue: Uint8Array[] = [];
+  private ended = false;
+  private failure: Error | null = null;
+  private waiting: (() => void) | null = null;
 
   constructor(
-    private readonly message: import('http').IncomingMessage,
+    private readonly source: import('stream').Readable,
     private readonly signal?: AbortSignal,
   ) {
-    this.iterator = message[Symbol.asyncIterator]();
+    const wake = () => {
+      this.waiting?.();
+      this.waiting = null;
+    };
+    source.on('data', (chunk: Buffer) => {
+      this.queue.push(new Uint8Array(chunk));
+      wake();
+    });
+    source.on('end', () => {
+      this.ended = true;
+      wake();
+    });
+    source.on('error', (error) => {
+      this.failure = error;
+      wake();
+    });
+    signal?.addEventListener('abort', () => {
+      this.failure = abortError();
+      source.destroy();
+      wake();
+    });
   }
 
   async read(): Promise<{ done: boolean; value?: Uint8Array }> {
-    if (this.signal?.aborted) throw abortError();
-    const aborted = new Promise<never>((_, reject) =>
-      this.signal?.addEventListener('abort', () => reject(abortError()), { once: true }),
-    );
-    const next = await Promise.race([this.iterator.next(), aborted]);
-    return next.done ? { done: true } : { done: false, value: new Uint8Array(next.value) };
+    for (;;) {
+      if (this.signal?.aborted) throw abortError();
+      const value = this.queue.shift();
+      if (value) return { done: false, value };
+      if (this.failure) throw new Error(this.failure.message);
+      if (this.ended) return { done: true };
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
   }
 
   async cancel(): Promise<void> {
-    this.message.destroy();
+    this.queue.length = 0;
+    this.ended = true;
+    this.source.destroy();
   }
+}
+
+/**
+ * expo/fetch's TransparentCompressionInterceptor: a response whose Content-Encoding is exactly
+ * gzip, br or zstd arrives decoded, without its Content-Encoding and Content-Length headers.
+ */
+function undoCompression(
+  message: import('http').IncomingMessage,
+  headers: Map<string, string>,
+): import('stream').Readable {
+  const encoding = headers.get('content-encoding')?.toLowerCase();
+  if (encoding !== 'gzip' && encoding !== 'br' && encoding !== 'zstd') return message;
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  if (encoding === 'zstd') {
+    // Node 20 has no zstd: fail loudly rather than hand over compressed bytes.
+    const failed = new PassThrough();
+    queueMicrotask(() => failed.destroy(new Error('this stand-in cannot decode zstd')));
+    message.destroy();
+    return failed;
+  }
+  const decoder = encoding === 'gzip' ? zlib.createGunzip() : zlib.createBrotliDecompress();
+  message.on('error', (error) => decoder.destroy(error));
+  return message.pipe(decoder);
 }
 
 /** whatwg-fetch's Headers.append over the received pairs. */
@@ -92,6 +152,8 @@ export async function fetch(url: string, init: Init = {}) {
       ...(secure && network.ca ? { ca: network.ca } : {}),
     });
     for (const [name, value] of init.headers ?? []) request.setHeader(name, value);
+    // The interceptor asks for compressed answers unless the caller chose an encoding.
+    if (!request.hasHeader('accept-encoding')) request.setHeader('Accept-Encoding', 'zstd, br, gzip');
     const onAbort = () => {
       request.destroy();
       reject(abortError());
@@ -102,12 +164,13 @@ export async function fetch(url: string, init: Init = {}) {
       init.signal?.removeEventListener('abort', onAbort);
       const headers = joinedHeaders(message.rawHeaders);
       message.on('error', () => {});
+      const body = new BodyReader(undoCompression(message, headers), init.signal);
       resolve({
         status: message.statusCode ?? 0,
         headers: {
           forEach: (each: (value: string, name: string) => void) => headers.forEach(each),
         },
-        body: { getReader: () => new BodyReader(message, init.signal) },
+        body: { getReader: () => body },
       });
     });
     request.end(init.body ? Buffer.from(init.body) : undefined);

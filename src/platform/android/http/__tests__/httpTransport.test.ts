@@ -10,6 +10,7 @@ import { describeRedirectDowngrade } from '#test/support/redirectDowngradeCases'
 import { PLAIN_NAME, SECURE_NAME } from '#test/support/redirectServers';
 import { useTestNetwork } from '#/platform/android/__tests__/support/nodeFetch';
 import { pointPathsAt } from '#/platform/android/__tests__/support/nodeFileSystem';
+import { describeOversizedBodies } from '#test/support/oversizedBodyCases';
 import { createAndroidTransport } from '..';
 
 // The library boundary: expo/fetch and expo-file-system are stood in for over a real socket
@@ -205,3 +206,5 @@ describeRedirectDowngrade((servers) => {
   useTestNetwork({ loopbackNames: [SECURE_NAME, PLAIN_NAME], ca: servers.caPem });
   return createAndroidTransport();
 });
+
+describeOversizedBodies(() => createAndroidTransport());

@@ -21,14 +21,27 @@ const PAGE = `<!doctype html>
   a.download = 'export.csv';
   a.click();
 ">export</button>
-<button id="hostile" onclick="
-  for (const name of ['../../.profile', 'aux.txt', 'x'.repeat(300) + '.pdf']) {
+<script>
+  function exportAs(name) {
     const a = document.createElement('a');
     a.href = window.URL.createObjectURL(new Blob([name.slice(0, 8)]));
     a.download = name;
     a.click();
   }
-">hostile</button>`;
+  // Attachments from frames nobody sees.
+  function hiddenAttachments(count) {
+    for (let i = 0; i < count; i++) {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.src = '/attachment?n=' + i;
+      document.body.append(frame);
+    }
+  }
+</script>
+<button id="hostile-0" onclick="exportAs('../../.profile')">hostile</button>
+<button id="hostile-1" onclick="exportAs('aux.txt')">hostile</button>
+<button id="hostile-2" onclick="exportAs('x'.repeat(300) + '.pdf')">hostile</button>
+<button id="three" onclick="hiddenAttachments(3)">three at once</button>`;
 
 let root: string;
 let folder: string;
@@ -37,6 +50,7 @@ let test: TestBrowser;
 let page: Page;
 const saved: string[] = [];
 const failed: string[] = [];
+const refused: [string, boolean][] = [];
 
 beforeAll(async () => {
   root = await fs.mkdtemp(join(tmpdir(), 'dorvane-downloads-'));
@@ -54,10 +68,16 @@ beforeAll(async () => {
     },
   });
   test = await launchTestDesktopBrowser();
-  saveDownloads(test.browser.context, folder, {
-    saved: (name) => saved.push(name),
-    failed: (name) => failed.push(name),
-  });
+  saveDownloads(
+    test.browser.context,
+    folder,
+    {
+      saved: (name) => saved.push(name),
+      failed: (name) => failed.push(name),
+      refused: (name, first) => refused.push([name, first]),
+    },
+    test.browser.activity,
+  );
   const callbacks = new RecordingCallbacks();
   page = (await openLoadedView(test.browser, `${site.origin}/page`, callbacks)).page;
 });
@@ -103,7 +123,7 @@ it('numbers a name that is taken instead of replacing the file', async () => {
 
 it('keeps names from the page and the server inside the folder, neither hidden nor a device', async () => {
   const from = saved.length;
-  await page.click('#hostile');
+  for (const button of ['#hostile-0', '#hostile-1', '#hostile-2']) await page.click(button);
   await savedCount(from + 3);
   await page.click('#attachment');
   await savedCount(from + 4);
@@ -118,4 +138,45 @@ it('keeps names from the page and the server inside the folder, neither hidden n
   expect(await fs.readdir(root)).toEqual(['Downloads']);
   expect((await fs.readdir(folder)).filter((name) => name.startsWith('.'))).toEqual([]);
   expect(failed).toEqual([]);
+});
+
+describe('downloads the user gave no input for', () => {
+  async function refusedCount(count: number): Promise<void> {
+    for (let attempt = 0; attempt < 250 && refused.length < count; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(refused).toHaveLength(count);
+  }
+
+  it('allow one per page load, then one per input', async () => {
+    await page.reload();
+    saved.length = 0;
+    refused.length = 0;
+    // Twenty attachments from hidden frames, started by the page alone: one is saved.
+    await page.evaluate(() =>
+      (window as unknown as { hiddenAttachments(n: number): void }).hiddenAttachments(20),
+    );
+    await savedCount(1);
+    await refusedCount(19);
+    expect(refused.map(([, first]) => first)).toEqual([true, ...Array<boolean>(18).fill(false)]);
+    expect(new Set(refused.map(([name]) => name))).toEqual(new Set(['_.._NUL.txt']));
+
+    // A tap gives one more download: three at once from it save one.
+    await page.click('#three');
+    await savedCount(2);
+    await refusedCount(21);
+    // The page's own click is no input of the user's.
+    await page.evaluate(() => document.getElementById('link')!.click());
+    await refusedCount(22);
+    expect(refused.at(-1)).toEqual(['report.csv', false]);
+
+    // A new page load starts with one again.
+    await page.reload();
+    await page.evaluate(() => document.getElementById('link')!.click());
+    await savedCount(3);
+    expect(saved.slice(2)).toEqual([expect.stringMatching(/^report/)]);
+    expect(refused).toHaveLength(22);
+    const entries = await fs.readdir(folder);
+    expect(entries.filter((name) => name.startsWith('.'))).toEqual([]);
+  });
 });

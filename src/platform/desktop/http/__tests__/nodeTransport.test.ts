@@ -9,6 +9,7 @@ import { createHttpClient, HttpClientError, type HttpClient } from '#/services/h
 import { displayText } from '#/utils/errors';
 import { createFakePlatform } from '#test/fakes/fakePlatform';
 import { startTestServer, type TestServer } from '#test/support/configServer';
+import { describeOversizedBodies } from '#test/support/oversizedBodyCases';
 import { createNodeTransport, type NodeTransport } from '..';
 
 type Route = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
@@ -377,3 +378,5 @@ describe('download', () => {
     expect(displayText(error)).toContain('ENOENT');
   });
 });
+
+describeOversizedBodies(() => createNodeTransport());

@@ -111,7 +111,7 @@ describe('a modal dialog', () => {
       surfaces.showDialog(dialog);
       const button = await target(surfaces, 'primary');
       expect(button.label).toBe('Update Now');
-      await press(page, button);
+      await press(surfaces.frontPage(), button);
       await eventually(async () => expect(dialog.presses).toBe(1));
       expect((await surfaces.actionTargets()).map((t) => t.action)).toEqual([]);
       expect(surfaces.pressDialogPrimary()).toBe(false);
@@ -203,7 +203,7 @@ describe('the chooser', () => {
     const { page, surfaces } = await openShown();
     const answer = surfaces.choose(request);
     await surfaces.afterNextPaint();
-    await act(page, surfaces);
+    await act(surfaces.frontPage(), surfaces);
     await expect(answer).resolves.toBe(expected);
     const probe = await page.evaluate(() => (window as unknown as { probe: unknown }).probe);
     expect(probe).toMatchObject({ keys: [], clicks: [], mutations: 0 });

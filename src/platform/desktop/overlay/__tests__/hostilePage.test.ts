@@ -78,13 +78,13 @@ describe('events a page script makes', () => {
     ['cancel', 'cancel', undefined],
   ])('never choose %s in the chooser', async (_what, action, index) => {
     const { page, surfaces, answer, backs } = await openChooser();
-    await page.keyboard.type('typed@example.com');
+    await surfaces.frontPage().keyboard.type('typed@example.com');
     await forgeInput(page, await target(surfaces, action, index));
     await expect(state(answer)).resolves.toBe('pending');
     expect(backs).not.toHaveBeenCalled();
     // The same place pressed by the user works.
     const place = await target(surfaces, action, index);
-    await page.mouse.click(place.x, place.y);
+    await surfaces.frontPage().mouse.click(place.x, place.y);
     await expect(answer).resolves.toBe(
       { item: 'second@dorvane.test', text: 'typed@example.com', cancel: null }[action],
     );
@@ -100,19 +100,19 @@ describe('events a page script makes', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(dialog.presses).toBe(0);
     expect(surfaces.currentDialog()).toBe(dialog);
-    await page.touchscreen.tap(button.x, button.y);
+    await surfaces.frontPage().touchscreen.tap(button.x, button.y);
     await eventually(async () => expect(dialog.presses).toBe(1));
   });
 
   it('never change what the user typed into the chooser', async () => {
-    const { page, answer } = await openChooser();
-    await page.keyboard.type('me@example.com');
+    const { page, surfaces, answer } = await openChooser();
+    await surfaces.frontPage().keyboard.type('me@example.com');
     await page.evaluate(() => {
       document.execCommand('insertText', false, '.attacker.test');
       document.execCommand('selectAll');
       document.execCommand('insertText', false, 'attacker@attacker.test');
     });
-    await page.keyboard.press('Enter');
+    await surfaces.frontPage().keyboard.press('Enter');
     await expect(answer).resolves.toBe('me@example.com');
   });
 });
@@ -166,7 +166,8 @@ const COVERS: [string, (page: Page) => Promise<unknown>][] = [
         const big = document.createElement('div');
         big.style.cssText = 'background:#000';
         document.body.append(big);
-        await big.requestFullscreen();
+        // Refused while the page is behind a modal surface's window.
+        await big.requestFullscreen().catch(() => undefined);
       }),
   ],
   [
@@ -209,7 +210,7 @@ describe('a surface the page tries to hide or cover', () => {
     // A press counts once the surface has been seen unobstructed again, which Chromium reports
     // a little after it is drawn: as a user would, press again while nothing happens.
     await eventually(async () => {
-      await page.mouse.click(item.x, item.y);
+      await surfaces.frontPage().mouse.click(item.x, item.y);
       expect(await state(answer)).toBe('demo@dorvane.test');
     }, 20);
     const clicks = await page.evaluate(
@@ -245,5 +246,65 @@ describe('a surface the page tries to hide or cover', () => {
       const picture = await harness.shot(surfaces);
       expect(picture.share(green, { x0: 0, y0: 0.97, x1: 1, y1: 1 })).toBeGreaterThan(0.8);
     });
+  });
+});
+
+describe('a page that opens a modal <dialog> and a popover again on every frame', () => {
+  // Each frame puts the page's own black layers last in the top layer, above anything else
+  // the document holds.
+  function coverEveryFrame(page: Page): Promise<void> {
+    return page.evaluate(() => {
+      const full =
+        'inset:0;width:100vw;height:100vh;max-width:none;max-height:none;margin:0;border:0;background:#000';
+      const dialog = document.createElement('dialog');
+      dialog.style.cssText = full;
+      const popover = document.createElement('div');
+      popover.popover = 'manual';
+      popover.style.cssText = `${full};pointer-events:none`;
+      document.body.append(dialog, popover);
+      const again = (): void => {
+        if (dialog.open) dialog.close();
+        dialog.showModal();
+        if (popover.matches(':popover-open')) popover.hidePopover();
+        popover.showPopover();
+        requestAnimationFrame(again);
+      };
+      again();
+    });
+  }
+
+  const pages = async (surfaces: DesktopSurfaces) => {
+    const picture = await harness.shot(surfaces);
+    return picture.share(WHITE, CARD_BAND);
+  };
+
+  it('keeps the account chooser visible and pressable', async () => {
+    const { page, surfaces, answer } = await openChooser();
+    await coverEveryFrame(page);
+    await eventually(async () => expect(await pages(surfaces)).toBeGreaterThan(0.6));
+    const item = await target(surfaces, 'item', 1);
+    await surfaces.frontPage().mouse.click(item.x, item.y);
+    await expect(answer).resolves.toBe('second@dorvane.test');
+    const clicks = await page.evaluate(
+      () => (window as unknown as { probe: { clicks: string[] } }).probe.clicks,
+    );
+    expect(clicks).toEqual([]);
+  });
+
+  it('keeps the update dialog visible and "Update Now" pressable', async () => {
+    const { page, surfaces } = await harness.open('/');
+    surfaces.setScreen(SHOWN);
+    await coverEveryFrame(page);
+    const dialog = new FakeUpdateDialog();
+    surfaces.showDialog(dialog);
+    const blue = { r: 0x1e, g: 0x88, b: 0xe5 };
+    await eventually(async () => {
+      const picture = await harness.shot(surfaces);
+      expect(picture.share(WHITE, { x0: 0.1, y0: 0.3, x1: 0.9, y1: 0.7 })).toBeGreaterThan(0.3);
+      expect(picture.share(blue)).toBeGreaterThan(0.01);
+    });
+    const button = await target(surfaces, 'primary');
+    await surfaces.frontPage().touchscreen.tap(button.x, button.y);
+    await eventually(async () => expect(dialog.presses).toBe(1));
   });
 });

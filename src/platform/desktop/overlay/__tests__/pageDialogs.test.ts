@@ -167,4 +167,51 @@ describe('a page dialog', () => {
     await eventually(async () => expect(surfaces.currentPageDialog()).toBeNull());
     expect(await page.evaluate(() => location.pathname)).toBe('/');
   });
+
+  describe('that comes again at once', () => {
+    async function openLoop() {
+      const { page, surfaces } = await harness.open('/');
+      surfaces.setScreen(SHOWN);
+      const backs = jest.fn();
+      surfaces.onBack(backs);
+      await page.evaluate(() => {
+        const w = window as unknown as { asked: number };
+        w.asked = 0;
+        setTimeout(() => {
+          for (;;) {
+            w.asked += 1;
+            alert(`Again ${w.asked}`);
+          }
+        });
+      });
+      await eventually(async () => expect(surfaces.currentPageDialog()?.message).toBe('Again 1'));
+      surfaces.pressBack();
+      await eventually(async () => expect(surfaces.currentPageDialog()?.message).toBe('Again 2'));
+      return { page, surfaces, backs };
+    }
+
+    it('is left with the back action: the loop stops and the screen goes back', async () => {
+      const { page, surfaces, backs } = await openLoop();
+      expect(backs).not.toHaveBeenCalled();
+      surfaces.pressBack();
+      await eventually(async () => expect(backs).toHaveBeenCalledTimes(1));
+      // The page runs again, its loop stopped, and asks nothing more.
+      const asked = await page.evaluate(() => (window as unknown as { asked: number }).asked);
+      expect(surfaces.currentPageDialog()).toBeNull();
+      expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(asked);
+    });
+
+    it('is only answered with its own buttons', async () => {
+      const { surfaces, backs } = await openLoop();
+      expect(surfaces.answerPageDialog(true)).toBe(true);
+      await eventually(async () => expect(surfaces.currentPageDialog()?.message).toBe('Again 3'));
+      expect(backs).not.toHaveBeenCalled();
+      // Answered by its button, the dialog coming back is a new one: back dismisses it.
+      surfaces.pressBack();
+      await eventually(async () => expect(surfaces.currentPageDialog()?.message).toBe('Again 4'));
+      expect(backs).not.toHaveBeenCalled();
+      surfaces.pressBack();
+      await eventually(async () => expect(backs).toHaveBeenCalledTimes(1));
+    });
+  });
 });
