@@ -46,11 +46,38 @@ async function shareResult(port: number, count: number): Promise<unknown> {
   );
 }
 
+async function pageTargets(port: number): Promise<{ url: string }[]> {
+  const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+  return ((await response.json()) as { type: string; url: string }[]).filter(
+    (t) => t.type === 'page',
+  );
+}
+
+/**
+ * Waits until the window of the last modal surface has gone (a page of the host's on a document
+ * of its own): until then the app's page takes no input.
+ */
+async function untilModalWindowGone(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (!(await pageTargets(port)).some((target) => target.url === 'about:blank')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The modal window stayed');
+}
+
 /** Taps the share button and waits for the host's share sheet. */
 async function tapShare(host: DesktopProcess, port: number): Promise<void> {
+  await untilModalWindowGone(port);
   const from = host.stderr.lines.length;
+  const logged = host.stdout.lines.length;
   await tapInAppPage(port, 100, 100);
-  await host.hostLine('dorvane: share sheet shown', 30_000, from);
+  await host.hostLine('dorvane: share sheet shown', 30_000, from).catch(async (error: Error) => {
+    const results = await evaluateInAppPage(port, 'JSON.stringify(window.shareResults)').catch(
+      String,
+    );
+    const log = host.stdout.lines.slice(logged).join(' | ');
+    throw new Error(`${error.message}; page results ${String(results)}; log since: ${log}`);
+  });
 }
 
 /** The reply to a share command, and for a copy pressed the copy's own line. */
@@ -65,10 +92,7 @@ async function answer(host: DesktopProcess, command: string): Promise<string[]> 
 /** Waits until a page of the host's Chromium shows the address. */
 async function untilPageShows(port: number, address: string): Promise<void> {
   for (let attempt = 0; attempt < 300; attempt++) {
-    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-      url: string;
-    }[];
-    if (targets.some((target) => target.url === address)) return;
+    if ((await pageTargets(port)).some((target) => target.url === address)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No page shows ${address}`);

@@ -77,6 +77,15 @@ describe('which pages have the share functions', () => {
     expect(kinds).toEqual(present ? ['function', 'function'] : ['undefined', 'undefined']);
   });
 
+  it('leaves them out of a configured web application on plain http, which is no secure context', async () => {
+    await view.close();
+    view = await openShareBrowser(browser, sheet, 'http://app.example.net/web');
+    page = view.page;
+    view.pages.set('http://app.example.net/web', '<!doctype html><p>page</p>');
+    await page.goto('http://app.example.net/web');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  });
+
   it("leaves them out of a frame, even one of the home site's own", async () => {
     view.pages.set(`${HOME}/framed`, `<!doctype html><iframe src="${HOME}/inner"></iframe>`);
     view.pages.set(`${HOME}/inner`, '<!doctype html><p>inner</p>');

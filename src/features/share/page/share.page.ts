@@ -9,9 +9,12 @@ import { watchActivation } from './userActivation.page';
 /** Set on the window once the share functions are there, so a second run does nothing. */
 const SHARE_INSTALLED = '__dorvaneShare';
 
-/** The pages the origin gate lets call the app: the home site's https pages, the base URL's origin. */
+/**
+ * The pages the origin gate lets call the app (the home site's https pages, the base URL's
+ * origin), in their top frame; and, as in the browser, only in a secure context.
+ */
 function isTrustedPage(homeDomain: string, baseOrigin: string): boolean {
-  if (window.top !== window) return false;
+  if (window.top !== window || !window.isSecureContext) return false;
   const homeSite =
     location.protocol === 'https:' && isHomeDomainHost(location.hostname, homeDomain);
   return homeSite || (baseOrigin !== '' && location.origin === baseOrigin);

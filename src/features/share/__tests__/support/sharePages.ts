@@ -73,10 +73,11 @@ export interface ShareBrowser {
 export async function openShareBrowser(
   browser: Browser,
   sheet: FakeShareSheet,
+  baseUrl = BASE_URL,
 ): Promise<ShareBrowser> {
   const platform = createFakePlatform({ settings: { homeDomain: HOME_DOMAIN } });
   installPlatform({ ...platform, shareSheet: sheet });
-  jest.spyOn(AppConstants, 'baseUrl', 'get').mockReturnValue(BASE_URL);
+  jest.spyOn(AppConstants, 'baseUrl', 'get').mockReturnValue(baseUrl);
   const handlers = new BridgeHandlers();
   const share = new ShareHandler(sheet);
   handlers.register(
