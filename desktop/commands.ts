@@ -19,6 +19,8 @@ export interface CommandTarget {
   answerPermission(allow: boolean): boolean;
   /** Presses "Try again" on the failure screen or the offline cover; whether one offered it. */
   pressTryAgain(): boolean;
+  /** Answers the share sheet in front (copy, open or dismiss); whether one was there. */
+  answerShare(action: 'copy' | 'open' | 'dismiss'): boolean;
   /** Hands the running app an address, as a link tapped in another app would be. */
   openLink(address: string): void;
   quit(): void;
@@ -26,12 +28,13 @@ export interface CommandTarget {
 
 const COMMANDS =
   'back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, ' +
-  'permission allow, permission deny, open URL, quit';
+  'permission allow, permission deny, share copy|open|dismiss, open URL, quit';
 
 /**
  * Reads one command per line: back, screenshot PATH, retry ("Try again"), update-now, dialog
  * accept [TEXT] (the text a prompt returns), dialog dismiss, permission allow|deny (answers the
- * host's question for a page's permission request), open URL (a link to the running app),
+ * host's question for a page's permission request), share copy|open|dismiss (answers the
+ * share sheet: copies its text, opens its address or closes it), open URL (a link to the running app),
  * quit. Commands run one after
  * another and wait until the screen is up (back, screenshot and retry also act on the
  * start-up failure screen); quit acts at once. The end of the input changes nothing. Replies
@@ -98,6 +101,22 @@ export function runCommands(
           target.answerPermission(answer === 'allow')
             ? `dorvane: permission ${answer === 'allow' ? 'allowed' : 'denied'}`
             : 'dorvane: permission: no question is open',
+        );
+        return;
+      }
+      case 'share': {
+        const [action] = rest;
+        if (rest.length !== 1 || (action !== 'copy' && action !== 'open' && action !== 'dismiss')) {
+          report('dorvane: share needs copy, open or dismiss');
+          return;
+        }
+        await target.whenRunning;
+        report(
+          target.answerShare(action)
+            ? `dorvane: share ${action === 'dismiss' ? 'dismissed' : `${action} pressed`}`
+            : action === 'dismiss'
+              ? 'dorvane: share: no share sheet is open'
+              : `dorvane: share: no share sheet offers ${action}`,
         );
         return;
       }

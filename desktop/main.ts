@@ -115,6 +115,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
         answerPageDialog: (accept, text) => platform.surfaces().answerPageDialog(accept, text),
         answerPermission: (allow) => platform.surfaces().answerPermission(allow),
         pressTryAgain: () => platform.surfaces().pressPanelAction(),
+        answerShare: (action) => platform.shareSheet.answer(action),
         openLink: (address) => platform.incomingLinks.deliver(address),
         quit: () => life.exit(0),
       },

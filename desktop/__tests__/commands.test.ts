@@ -12,6 +12,7 @@ function setup(
   dialogOpen = false,
   panel = false,
   questionOpen = false,
+  shareOpen = false,
 ) {
   let markShown!: () => void;
   let running!: () => void;
@@ -48,6 +49,10 @@ function setup(
     answerPermission: (allow) => {
       calls.push(`permission ${allow ? 'allow' : 'deny'}`);
       return questionOpen;
+    },
+    answerShare: (action) => {
+      calls.push(`share ${action}`);
+      return shareOpen;
     },
     openLink: (address) => calls.push(`open:${address}`),
     quit: () => calls.push('quit'),
@@ -89,7 +94,7 @@ describe('automation commands on standard input', () => {
     expect(calls).toEqual(['back', 'screenshot', 'update-now']);
     expect(replies).toEqual([
       'dorvane: back',
-      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, permission allow, permission deny, open URL, quit)',
+      'dorvane: unknown command: frobnicate (back, screenshot PATH, retry, update-now, dialog accept [TEXT], dialog dismiss, permission allow, permission deny, share copy|open|dismiss, open URL, quit)',
       `dorvane: screenshot written to ${shot}`,
       'dorvane: update-now: no dialog offers it',
     ]);
@@ -195,6 +200,30 @@ it.each([
 ])('answers a permission question (open: %s) on "%s"', async (open, line, call, reply) => {
   const { input, calls, replies, replyCount, markRunning } = setup(
     async () => {},
+    false,
+    false,
+    open,
+  );
+  markRunning();
+  input.write(`${line}\n`);
+  await replyCount(1);
+  expect(replies).toEqual([reply]);
+  expect(calls).toEqual(call === null ? [] : [call]);
+});
+
+it.each([
+  [true, 'share copy', 'share copy', 'dorvane: share copy pressed'],
+  [true, 'share open', 'share open', 'dorvane: share open pressed'],
+  [true, 'share dismiss', 'share dismiss', 'dorvane: share dismissed'],
+  [false, 'share open', 'share open', 'dorvane: share: no share sheet offers open'],
+  [false, 'share dismiss', 'share dismiss', 'dorvane: share: no share sheet is open'],
+  [true, 'share', null, 'dorvane: share needs copy, open or dismiss'],
+  [true, 'share paste', null, 'dorvane: share needs copy, open or dismiss'],
+  [true, 'share copy now', null, 'dorvane: share needs copy, open or dismiss'],
+])('answers the share sheet (open: %s) on "%s"', async (open, line, call, reply) => {
+  const { input, calls, replies, replyCount, markRunning } = setup(
+    async () => {},
+    false,
     false,
     false,
     open,

@@ -12,6 +12,7 @@ import type { MethodChannels } from './methodChannel';
 import type { PackageInfo } from './packageInfo';
 import type { PermissionService } from './permissions';
 import type { PreferenceStoreProvider } from './preferences';
+import type { ShareSheet } from './share';
 import type { UiToolkit } from './ui';
 import type { UrlLauncher } from './urlLauncher';
 import type { WebViewComponent } from './webView';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly channels: MethodChannels;
   readonly connectivity: Connectivity;
   readonly incomingLinks: IncomingLinks;
+  readonly shareSheet: ShareSheet;
 }
 
 let installed: Platform | null = null;

@@ -84,6 +84,12 @@ export interface VisibleWebViewSetup {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   readonly callbacks: WebViewCallbacks;
+  /**
+   * Page scripts the host runs in every document right after it has put the page bridge
+   * there (they may take the bridge as it is then), before the document's own scripts where
+   * the host can. Each does nothing when run again in the same document.
+   */
+  readonly bridgeScripts?: readonly string[];
 }
 
 export interface HeadlessWebViewOptions {

@@ -171,12 +171,13 @@ it('turns cleartext traffic off', () => {
   expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
 });
 
-it('links the installer, the intents module, the system UI module that applies the light style and expo-network', async () => {
+it('links the installer, the intents and share modules, the system UI module that applies the light style and expo-network', async () => {
   const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
     cwd: project,
   });
   expect(stdout).toContain('expo.modules.dorvaneinstaller.DorvaneInstallerModule');
   expect(stdout).toContain('expo.modules.dorvaneintents.DorvaneIntentsModule');
+  expect(stdout).toContain('expo.modules.dorvaneshare.DorvaneShareModule');
   expect(stdout).toContain('expo.modules.systemui.SystemUIModule');
   expect(stdout).toContain('expo.modules.network.NetworkModule');
 });
@@ -207,5 +208,47 @@ it('starts intents from pages as a browser does: browsable, without component, s
     'intent.flags = Intent.FLAG_ACTIVITY_NEW_TASK',
   ]) {
     expect(module).toContain(line);
+  }
+});
+
+/** The <provider> elements of a local module's own manifest, merged into the app's at build time. */
+async function moduleProviders(module: string): Promise<string[]> {
+  const text = await readFile(join(root, `modules/${module}/android/src/main/AndroidManifest.xml`), 'utf8');
+  return [...text.matchAll(/<provider[\s\S]*?<\/provider>/g)].map((match) => match[0]);
+}
+
+it("shares only the cache's share folder, through a FileProvider of the share module's own", async () => {
+  const [provider, ...others] = await moduleProviders('dorvane-share');
+  expect(others).toEqual([]);
+  expect(attribute(provider, 'android:authorities')).toBe('${applicationId}.dorvaneshare.fileprovider');
+  expect(attribute(provider, 'android:exported')).toBe('false');
+  expect(attribute(provider, 'android:grantUriPermissions')).toBe('true');
+  const paths = await readFile(join(root, 'modules/dorvane-share/android/src/main/res/xml/dorvane_share_paths.xml'), 'utf8');
+  expect([...paths.matchAll(/<([a-z-]+-path) ([^>]*)\/>/g)].map((match) => [match[1], match[2].trim()])).toEqual([
+    ['cache-path', 'name="share" path="share/"'],
+  ]);
+  // The manifest merger keys providers by class: two modules with one class would clash.
+  const classes = [...(await moduleProviders('dorvane-installer')), provider].map((tag) => attribute(tag, 'android:name'));
+  expect(new Set(classes).size).toBe(classes.length);
+  const java = join(root, 'modules/dorvane-share/android/src/main/java/expo/modules/dorvaneshare');
+  expect(await readFile(join(java, 'ShareFileProvider.kt'), 'utf8')).toContain('class ShareFileProvider : FileProvider()');
+  expect(await readFile(join(java, 'ShareIntents.kt'), 'utf8')).toContain('"${context.packageName}.dorvaneshare.fileprovider"');
+});
+
+it("hears of the share sheet's chosen target only through the app's own explicit, unexported receiver", async () => {
+  const manifest = await readFile(join(root, 'modules/dorvane-share/android/src/main/AndroidManifest.xml'), 'utf8');
+  const receiver = /<receiver\s[^>]*\/>/.exec(manifest)?.[0] ?? '';
+  expect(attribute(receiver, 'android:name')).toBe('expo.modules.dorvaneshare.ShareTargetReceiver');
+  expect(attribute(receiver, 'android:exported')).toBe('false');
+  const intents = await readFile(
+    join(root, 'modules/dorvane-share/android/src/main/java/expo/modules/dorvaneshare/ShareIntents.kt'),
+    'utf8',
+  );
+  for (const line of [
+    'Intent(context, ShareTargetReceiver::class.java)',
+    '.setPackage(context.packageName)',
+    'Intent.createChooser(target, null, sender.intentSender)',
+  ]) {
+    expect(intents).toContain(line);
   }
 });

@@ -12,6 +12,7 @@ import type { PickedFile } from '#/platform/imagePicker';
 import type { IncomingLinks } from '#/platform/incomingLinks';
 import { LinkRelay } from '#/platform/shared/linkRelay';
 import type { PermissionName, PermissionStatus } from '#/platform/permissions';
+import type { ShareContent, ShareOutcome, ShareSheet } from '#/platform/share';
 import type {
   AppDescription,
   DialogContent,
@@ -170,8 +171,43 @@ export class FakeIncomingLinks implements IncomingLinks {
   }
 }
 
+/** The share sheet: what each share showed, each answered when the test says. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shown: ShareContent[] = [];
+  private readonly answers: ((outcome: ShareOutcome | Error) => void)[] = [];
+  private readonly waiting: ((content: ShareContent) => void)[] = [];
+
+  share(content: ShareContent): Promise<ShareOutcome> {
+    this.shown.push(content);
+    for (const wake of this.waiting.splice(0)) wake(content);
+    return new Promise((resolve, reject) => {
+      this.answers.push((outcome) =>
+        outcome instanceof Error ? reject(outcome) : resolve(outcome),
+      );
+    });
+  }
+
+  get openSheets(): number {
+    return this.answers.length;
+  }
+
+  /** The content of the next sheet shown, after the `seen` ones shown so far. */
+  opened(seen = this.shown.length): Promise<ShareContent> {
+    if (this.shown.length > seen) return Promise.resolve(this.shown[seen]);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The user's answer to the sheet shown first of those still open, or its failure. */
+  answer(outcome: ShareOutcome | Error): void {
+    const next = this.answers.shift();
+    if (!next) throw new Error('No share sheet is open');
+    next(outcome);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
+  readonly shareSheet: FakeShareSheet;
   readonly incomingLinks: FakeIncomingLinks;
   readonly headless: FakeHeadlessWebView[];
   readonly launches: { url: string; mode: LaunchMode }[];
@@ -378,5 +414,6 @@ export function createFakePlatform(
     },
     connectivity: new FakeConnectivity(),
     incomingLinks: new FakeIncomingLinks(),
+    shareSheet: new FakeShareSheet(),
   };
 }

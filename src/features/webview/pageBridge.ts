@@ -1,8 +1,10 @@
+import { platform } from '#/platform';
 import type { BridgeHandler, WebViewHandle } from '#/platform/webView';
 import type { UiContext } from '#/platform/ui';
 import type { JsonObject } from '#/utils/json';
 import { GoogleSignInHandler } from '../auth/googleSignInHandler';
 import { FilePickerHandler } from '../file_picker/filePickerHandler';
+import { ShareHandler } from '../share/shareHandler';
 import { HandlerNames, OPEN_PICKER } from './bridge/handlerNames';
 import { gateHandler } from './bridge/originGate';
 import { receiveTrackingData } from './bridge/trackingDataIntake';
@@ -18,6 +20,7 @@ import { googleButtonScript } from './scripts/googleButtonScript';
 export class PageBridge {
   readonly googleSignInHandler: GoogleSignInHandler;
   readonly filePickerHandler: FilePickerHandler;
+  readonly shareHandler: ShareHandler;
   private trackingData: JsonObject | null = null;
 
   constructor(
@@ -30,6 +33,7 @@ export class PageBridge {
       () => this.trackingData,
     );
     this.filePickerHandler = new FilePickerHandler(webViewController, context);
+    this.shareHandler = new ShareHandler(platform().shareSheet);
   }
 
   /** The last tracking-data map the page sent; none until one arrived or after a null. */
@@ -78,6 +82,8 @@ export class PageBridge {
           return this.filePickerHandler.handleFilePicker().then(() => null);
         },
       ],
+      // The page's navigator.share: each call is one step of a share (share.page.ts).
+      [HandlerNames.share, (args) => this.shareHandler.handle(args)],
     ];
   }
 }

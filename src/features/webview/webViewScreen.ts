@@ -11,6 +11,7 @@ import { displayText } from '#/utils/errors';
 import { debugLog } from '#/utils/log';
 import { StateHolder } from '#/utils/stateHolder';
 import { OfflineCover } from '../offline/offlineCover';
+import { shareSetupScript } from '../share/shareScript';
 import { UpdateFlow } from '../update/updateFlow';
 import { AppLinks } from './appLinks';
 import { NavigationPolicy, navigationActions } from './navigationPolicy';
@@ -108,6 +109,7 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     this.webViewSetup ??= {
       initialUrl: this.appLinks.firstAddress ?? AppConstants.baseUrl,
       settings: { transparentBackground: true, supportZoom: false, builtInZoomControls: false },
+      bridgeScripts: [shareSetupScript()],
       callbacks: {
         onCreated: (handle) => this.onCreated(handle),
         onPageStarted: () => this.onPageStarted(),

@@ -13,6 +13,7 @@ import { androidPackageInfo } from './packageInfo';
 import { androidPermissions } from './permissions';
 import { createAndroidPreferences } from './preferences';
 import { androidBuildSettings } from './buildSettings';
+import { createAndroidShareSheet } from './share';
 import { androidUrlLauncher } from './urlLauncher';
 import { createAndroidWorker } from './worker';
 import { androidAppLifecycle } from './ui/appLifecycle';
@@ -51,6 +52,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     channels: androidChannels,
     connectivity: androidConnectivity,
     incomingLinks: createAndroidIncomingLinks(),
+    shareSheet: createAndroidShareSheet(),
     appStore,
     headlessViews,
   };

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { isHomeDomainHost } from '#/features/webview/navigation/homeDomain';
+import { launchExternalURL } from '#/features/webview/navigationPolicy';
 import type { CDPSession } from 'playwright-core';
 import type { Platform } from '../index';
 import type { BuildSettings } from '../buildSettings';
@@ -19,6 +20,8 @@ import { createDesktopGoogleSignIn } from './googleSignIn';
 import { createDesktopUiToolkit } from './ui';
 import { fitWindowToPhone } from './ui/windowMode';
 import { answerPagePermissions, refuseBrowserPrompts } from './pagePermissions';
+import { createDesktopShareSheet, type DesktopShareSheet } from './share';
+import { chromiumClipboard } from './share/clipboard';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
 import { launchPlatformBrowser } from './webView/platformBrowser';
@@ -65,6 +68,7 @@ export interface DesktopPlatformOptions {
 
 export interface DesktopPlatform extends Platform {
   readonly incomingLinks: DesktopIncomingLinks;
+  readonly shareSheet: DesktopShareSheet;
   /** The native surfaces of the app or of the start-up failure screen; throws before either. */
   surfaces(): DesktopSurfaces;
   /** Settles once the app's screen is up. */
@@ -267,6 +271,14 @@ export async function createDesktopPlatform(
     }),
   );
 
+  // "Open" goes where a tapped link to the address goes that the policy hands on.
+  const shareSheet = createDesktopShareSheet({
+    surfaces: () => ui.surfaces(),
+    clipboard: chromiumClipboard(() => ui.surfaces().page),
+    open: (url) => launchExternalURL(url),
+    report: hostLog,
+  });
+
   let shutdownPromise: Promise<void> | null = null;
   const platform: DesktopPlatform = {
     settings: options.settings,
@@ -302,6 +314,7 @@ export async function createDesktopPlatform(
     ...update,
     connectivity: desktopConnectivity,
     incomingLinks,
+    shareSheet,
     surfaces: () => ui.surfaces(),
     whenRunning: ui.whenRunning,
     whenShown: ui.whenShown,

@@ -46,13 +46,14 @@ function call(name: string, args: JsonValue[], caller: BridgeCaller = HOME): unk
 }
 
 describe('setting up the handlers', () => {
-  it('creates both handlers for this web view and registers the four names in order', () => {
+  it('creates the handlers for this web view and registers the five names in order', () => {
     bridge.setupJavaScriptHandlers();
     expect(handle.calls).toEqual([
       'registerHandler GoogleSignIn',
       'registerHandler WebViewData',
       'registerHandler ConsoleLog',
       'registerHandler FilePickerChannel',
+      'registerHandler Share',
     ]);
     const signIn = bridge.googleSignInHandler;
     expect(signIn.webViewController).toBe(handle);
@@ -218,6 +219,8 @@ describe('the origin gate', () => {
     expect(call('GoogleSignIn', ['signIn'], caller)).toBeNull();
     expect(call('WebViewData', ['null'], caller)).toBeNull();
     expect(call('FilePickerChannel', ['openPicker'], caller)).toBeNull();
+    const share = { step: 'start', request: { title: null, text: 'x', url: null, files: [] } };
+    expect(call('Share', [share], caller)).toBeNull();
     expect(signIn).not.toHaveBeenCalled();
     expect(picking).not.toHaveBeenCalled();
     expect(bridge.webViewData).toEqual({ kept: true });
@@ -225,6 +228,7 @@ describe('the origin gate', () => {
       `⚠️ Bridge call to GoogleSignIn ${refusal}`,
       `⚠️ Bridge call to WebViewData ${refusal}`,
       `⚠️ Bridge call to FilePickerChannel ${refusal}`,
+      `⚠️ Bridge call to Share ${refusal}`,
     ]);
   });
 

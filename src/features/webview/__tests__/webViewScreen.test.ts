@@ -115,6 +115,7 @@ describe('drawing', () => {
       'WebViewData',
       'ConsoleLog',
       'FilePickerChannel',
+      'Share',
     ]);
     handle.canGoBack = true;
     await state.handleBack(false);

@@ -4,6 +4,7 @@ export const HandlerNames = {
   webViewData: 'WebViewData',
   consoleLog: 'ConsoleLog',
   filePicker: 'FilePickerChannel',
+  share: 'Share',
 } as const;
 
 /** The argument the file-input script passes to ask for the picker. */

@@ -4,7 +4,8 @@ import { debugLog } from '#/utils/log';
 import { parseUrlLenient } from '../navigation/urlParsing';
 import { isHomeSiteAddress } from '../navigationPolicy';
 
-function baseUrlOrigin(): string | null {
+/** The configured web application's origin; null before the configuration or when opaque. */
+export function baseUrlOrigin(): string | null {
   try {
     const origin = new URL(AppConstants.baseUrl).origin;
     // Opaque origins all read "null" and must never match each other.

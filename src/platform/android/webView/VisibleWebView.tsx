@@ -34,6 +34,7 @@ export function VisibleWebView({ setup, opacity, exports }: VisibleWebViewProps)
         setSource,
         exports ?? null,
         () => setGeneration((current) => current + 1),
+        setup.bridgeScripts,
       ),
   );
 

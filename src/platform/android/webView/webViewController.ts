@@ -121,8 +121,11 @@ export class WebViewController {
     private readonly exports: ExportReceiver | null = null,
     /** Drops the native view and makes a new one, which loads the current `source`. */
     private readonly remake: () => void = () => {},
+    /** Run in each document right after the bridge (VisibleWebViewSetup.bridgeScripts). */
+    bridgeScripts: readonly string[] = [],
   ) {
-    this.setupScript = exports ? `${bridgeSetupScript()}\n${exportDownloadScript()}` : bridgeSetupScript();
+    const bridge = [bridgeSetupScript(), ...bridgeScripts].join('\n');
+    this.setupScript = exports ? `${bridge}\n${exportDownloadScript()}` : bridge;
     this.topUrl = initialUrl;
     // The view's first source, as it draws it.
     this.source = { uri: initialUrl };

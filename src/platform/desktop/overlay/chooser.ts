@@ -7,6 +7,8 @@ export interface ChooserItem {
 
 export interface ChooserRequest {
   readonly title: string;
+  /** Under the title: what the choice is about (what is shared, say). */
+  readonly message?: string;
   readonly items: readonly ChooserItem[];
   /** A free text field whose value is chosen with its own button. */
   readonly textInput?: { readonly label: string; readonly placeholder?: string };
@@ -16,4 +18,12 @@ export interface ChooserRequest {
 export interface DesktopChooser {
   /** The chosen item's value or the typed text; null when cancelled. */
   choose(request: ChooserRequest): Promise<string | null>;
+}
+
+/** Answers a chooser as the user would, for automation. */
+export interface ChooserAnswers {
+  /** The chooser in front, if any. */
+  currentChooser(): ChooserRequest | null;
+  /** Chooses the shown chooser's item of that value, or cancels it (null); whether it did. */
+  answerChooser(value: string | null): boolean;
 }

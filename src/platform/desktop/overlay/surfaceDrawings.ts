@@ -83,6 +83,7 @@ export function chooserDrawing(id: number, request: ChooserRequest): ChooserDraw
   return {
     id,
     title: request.title,
+    message: request.message ?? null,
     items: request.items.map(({ label, detail }) => ({ label, detail: detail ?? null })),
     textInput: request.textInput ?? null,
     cancelLabel: request.cancelLabel,

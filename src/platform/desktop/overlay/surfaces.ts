@@ -172,6 +172,16 @@ class PageSurfaces implements DesktopSurfaces {
     return this.choosers.choose(request);
   }
 
+  currentChooser(): ChooserRequest | null {
+    return this.choosers.current?.request ?? null;
+  }
+
+  answerChooser(value: string | null): boolean {
+    // A page dialog or a permission question is in front of the chooser.
+    if (this.currentPageDialog() || this.permissions.current) return false;
+    return this.choosers.answerShown(value);
+  }
+
   askPermission(request: PermissionRequest): Promise<boolean> {
     if (this.detached) return Promise.resolve(false);
     return this.permissions.ask(request);

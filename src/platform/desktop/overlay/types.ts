@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { DialogContent, ShownDialog, SnackBarMessage } from '#/platform/ui';
-import type { DesktopChooser } from './chooser';
+import type { ChooserAnswers, DesktopChooser } from './chooser';
 
 /** The logo of the loading cover: a data URL or a file path, fitted into its box. */
 export interface SurfaceLogo {
@@ -76,7 +76,7 @@ export interface PermissionRequest {
 }
 
 /** The desktop native-UI layer drawn above one page, out of that page's reach. */
-export interface DesktopSurfaces extends DesktopChooser {
+export interface DesktopSurfaces extends DesktopChooser, ChooserAnswers {
   readonly page: Page;
   setScreen(screen: SurfaceScreen): void;
   /** What shows where a transparent page paints nothing (opaque ARGB). */

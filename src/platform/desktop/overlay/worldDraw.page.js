@@ -308,6 +308,7 @@ function surfaceDrawing(doc) {
     const card = el('div', 'card');
     card.setAttribute('role', 'dialog');
     card.appendChild(el('div', 'title', chooser.title));
+    if (chooser.message) card.appendChild(el('div', 'message', chooser.message));
     const list = el('div', 'list');
     chooser.items.forEach((item, index) => {
       const button = el('button', 'item');

@@ -18,6 +18,7 @@ export type DrawingImages = Record<string, string>;
 export interface ChooserDrawing {
   readonly id: number;
   readonly title: string;
+  readonly message: string | null;
   readonly items: readonly { label: string; detail: string | null }[];
   readonly textInput: { readonly label: string; readonly placeholder?: string } | null;
   readonly cancelLabel: string;

@@ -19,7 +19,12 @@ export interface PageHostCalls {
  * own scripts: the script takes the binding out of the page's reach, then sets up the page
  * bridge and the popup guard on it.
  */
-export async function installPageHost(page: Page, calls: PageHostCalls): Promise<void> {
+export async function installPageHost(
+  page: Page,
+  calls: PageHostCalls,
+  /** Run right after the bridge in each document (VisibleWebViewSetup.bridgeScripts). */
+  bridgeScripts: readonly string[] = [],
+): Promise<void> {
   await page.exposeBinding(HOST_BINDING, (source, kind: unknown, ...args: unknown[]) => {
     if (kind === 'call') return calls.call(String(args[0]), args[1], source.frame);
     if (kind === 'leave' && typeof args[0] === 'string') calls.leave(args[0]);
@@ -33,5 +38,5 @@ export async function installPageHost(page: Page, calls: PageHostCalls): Promise
     GUARD_POPUPS,
     POPUP_GUARD_SETTINGS,
   );
-  await page.addInitScript({ content: script });
+  await page.addInitScript({ content: [script, ...bridgeScripts].join('\n') });
 }

@@ -104,10 +104,14 @@ async function openViewPage(page: Page, shared: ViewShared): Promise<ViewPage> {
   const { callbacks, settings } = setup;
   let loadAsked = (_url: string): void => undefined;
   // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
-  const pageHost = installPageHost(page, {
-    call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
-    leave: (url) => loadAsked(url),
-  });
+  const pageHost = installPageHost(
+    page,
+    {
+      call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
+      leave: (url) => loadAsked(url),
+    },
+    setup.bridgeScripts,
+  );
   pageHost.catch(() => undefined);
   const session = await context.newCDPSession(page);
   // Sent together: the session runs them in order, and the version is needed later.

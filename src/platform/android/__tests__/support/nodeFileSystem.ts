@@ -137,6 +137,14 @@ export class Directory {
     return new File(created);
   }
 
+  // FileSystemPath.delete: WRITE, the folder must exist, then all of it goes.
+  delete(): void {
+    const path = pathOf(this.uri);
+    requirePermission(path, 'WRITE');
+    if (!fs.existsSync(path)) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+    fs.rmSync(path, { recursive: true });
+  }
+
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
     const path = pathOf(this.uri);
     requirePermission(path, 'READ');
@@ -201,20 +209,28 @@ export class File {
   }
 
   // A SAF document: a file gone (or out of reach) would have to be created again, which the
-  // library refuses for content URIs. Base64 is decoded as android.util.Base64 does.
+  // library refuses for content URIs. A plain file is checked as a file, readable and writable,
+  // and made first when missing (its folder must exist). Base64 is decoded as
+  // android.util.Base64 does.
   write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}): void {
-    if (!isContentUri(this.uri)) throw new Error('this stand-in writes SAF documents only');
-    if (!fileExists(this.uri)) {
-      throw new Error(
-        'Unable to create file or directory: File.create function does not work with SAF content:// uris, use `Directory.createFile` instead',
-      );
-    }
     const bytes =
       typeof content !== 'string'
         ? content
         : options.encoding === 'base64'
           ? androidBase64(content)
           : new Uint8Array(Buffer.from(content, 'utf8'));
+    if (!isContentUri(this.uri)) {
+      this.validateType();
+      requirePermission(this.path, 'WRITE');
+      if (!this.exists) this.create();
+      fs.writeFileSync(this.path, bytes, { flag: options.append ? 'a' : 'w' });
+      return;
+    }
+    if (!fileExists(this.uri)) {
+      throw new Error(
+        'Unable to create file or directory: File.create function does not work with SAF content:// uris, use `Directory.createFile` instead',
+      );
+    }
     writeDocument(this.uri, bytes, options.append ?? false);
   }
 

@@ -46,12 +46,14 @@ jest.mock('expo/fetch', () => require('./nodeFetch'));
 jest.mock('expo-file-system', () => require('./nodeFileSystem'));
 jest.mock('expo-network', () => require('./phoneNetwork').expoNetwork);
 jest.mock('expo-intent-launcher', () => require('./phoneInstaller').intentLauncher);
-// The local Kotlin modules: the installer over the phone's installer, intents over its apps.
+// The local Kotlin modules: the installer over the phone's installer, intents over its apps,
+// share over its share sheet.
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   const modules: Record<string, () => unknown> = {
     DorvaneInstaller: () => require('./phoneInstaller').installerModule,
     DorvaneIntents: () => require('./packageManager').intentsModule,
+    DorvaneShare: () => require('./phoneShare').shareModule,
   };
   return {
     ...actual,
