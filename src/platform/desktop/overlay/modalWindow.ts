@@ -61,7 +61,7 @@ export class ModalWindow {
   }
 
   render(drawing: OverlayDrawing): void {
-    this.world.call('render', drawing);
+    this.world.render(drawing);
   }
 
   async close(): Promise<void> {

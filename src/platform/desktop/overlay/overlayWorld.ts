@@ -1,12 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { BootDrawing, OverlayDrawing } from './worldDrawing';
-import { WORLD_NAMES, bootDataScript, worldScript } from './worldScript';
+import { pageScript } from '#/utils/pageScript';
+import { overlayWorld } from './page/pages.built';
+import type { BootDrawing, OverlayDrawing, WorldMessage } from './worldDrawing';
+import { WORLD_NAMES } from './worldNames';
 
-/** A message from the overlay's isolated world. */
-export interface WorldMessage {
-  readonly t: string;
-  readonly [key: string]: unknown;
-}
+export type { WorldMessage } from './worldDrawing';
 
 export interface OverlayWorldEvents {
   /** A document's overlay is ready to draw (the first one, and each new document's). */
@@ -20,7 +18,13 @@ const CAPTURE_ANSWER_MS = 2000;
 const CAPTURE_ATTEMPTS = 4;
 const CAPTURE_RETRY_MS = 150;
 const SWAPPING_PAGE = 'Not attached to an active page';
-const BACK_MESSAGE = JSON.stringify({ t: 'back' });
+const BACK_MESSAGE = JSON.stringify({ kind: 'back' });
+const API = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
+
+/** The boot data for new documents: set by a script of its own, replaced when it changes. */
+function bootDataScript(boot: BootDrawing): string {
+  return `globalThis[${JSON.stringify(WORLD_NAMES.boot)}] = ${JSON.stringify(boot)};`;
+}
 
 interface ContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
@@ -63,7 +67,7 @@ export class OverlayWorld {
       }),
       session.send('Runtime.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: worldScript(),
+        source: pageScript(overlayWorld),
         worldName: WORLD_NAMES.world,
         runImmediately: true,
       }),
@@ -107,7 +111,7 @@ export class OverlayWorld {
       if (event.name !== WORLD_NAMES.binding) return;
       if (this.frameContexts.has(event.executionContextId)) {
         // A frame's overlay only reports the back action.
-        if (event.payload === BACK_MESSAGE) this.events.onMessage({ t: 'back' });
+        if (event.payload === BACK_MESSAGE) this.events.onMessage({ kind: 'back' });
         return;
       }
       if (!this.contexts.has(event.executionContextId)) return;
@@ -117,7 +121,7 @@ export class OverlayWorld {
       } catch {
         return;
       }
-      if (message.t === 'ready') {
+      if (message.kind === 'ready') {
         this.current = event.executionContextId;
         this.abandonCaptures();
         this.events.onReady();
@@ -135,29 +139,16 @@ export class OverlayWorld {
     });
   }
 
-  /** Calls the world's drawing API; a document that goes away meanwhile simply misses it. */
-  call(method: 'render', argument: OverlayDrawing): void {
+  /** Sends the world a drawing; a document that goes away meanwhile simply misses it. */
+  render(drawing: OverlayDrawing): void {
     if (this.current === null || this.closed) return;
-    const api = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
     this.session
       .send('Runtime.evaluate', {
-        expression: `${api} && ${api}.${method}(${JSON.stringify(argument)})`,
+        expression: `${API} && ${API}.render(${JSON.stringify(drawing)})`,
         contextId: this.current,
       })
-      .catch(() => {});
-  }
-
-  /** Calls the world's API and waits for its JSON result (never inside a navigation). */
-  async query<T>(method: 'targets'): Promise<T> {
-    if (this.current === null || this.closed) throw new Error('The overlay is not ready');
-    const api = `globalThis[${JSON.stringify(WORLD_NAMES.api)}]`;
-    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-      expression: `${api}.${method}()`,
-      contextId: this.current,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.text);
-    return result.value as T;
+      // The document went away meanwhile: the next one gets the whole drawing when ready.
+      .catch(() => undefined);
   }
 
   /** Replaces what new documents start from: the new one is added before the old one goes. */

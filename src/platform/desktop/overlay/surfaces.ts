@@ -4,37 +4,28 @@ import type { DialogContent, ShownDialog, SnackBarMessage } from '#/platform/ui'
 import { SnackBarColors } from '#/platform/ui';
 import { argbToCss } from '#/platform/shared/argb';
 import type { ChooserRequest } from './chooser';
-import { ChooserQueue } from './chooserQueue';
-import { DialogStack } from '#/platform/shared/dialogStack';
 import { ModalHost } from './modalHost';
+import { ModalQuestions } from './modalQuestions';
 import type { ModalWindowHooks } from './modalWindow';
 import { OverlayWorld, captureFront, type WorldMessage } from './overlayWorld';
-import { PageDialogRelay, PageDialogSlot } from './pageDialogs';
+import { PageDialogRelay } from './pageDialogs';
 import { PaintTracker, type Painter } from './paintTracker';
-import { PermissionQuestions } from './permissionQuestion';
 import { DocumentImages } from './surfaceImages';
-import { chooserDrawing, coverDrawing, dialogDrawing, panelDrawing } from './surfaceDrawings';
+import { coverDrawing, panelDrawing } from './surfaceDrawings';
 import { SnackBarQueue } from '#/platform/shared/snackBarQueue';
 import type { CoverLook, OverlayDrawing } from './worldDrawing';
-import type {
-  ActionTarget,
-  DesktopSurfaces,
-  PageDialogAnswer,
-  PageDialogRequest,
-  PermissionRequest,
-  SurfaceScreen,
-} from './types';
+import type { DesktopSurfaces, PageDialogRequest, PermissionRequest, SurfaceScreen } from './types';
 
-export type { ActionTarget, DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
+export type { DesktopSurfaces, SurfaceScreen, SurfaceLogo } from './types';
 export type { ModalWindowHooks } from './modalWindow';
 
 export interface AttachSurfacesOptions {
   /**
    * Modal surfaces (dialogs, choosers, page dialogs, permission questions) are drawn in a
-   * window of their own in front of the page, made and shown with these hooks; false draws
-   * them in the page itself.
+   * window of their own in front of the page, made and shown with these hooks (else a new
+   * page of the page's browser context).
    */
-  readonly modalWindows?: ModalWindowHooks | false;
+  readonly modalWindows?: ModalWindowHooks;
 }
 
 // What the surfaces' backdrop is until the screen says otherwise: the app's crimson.
@@ -79,12 +70,9 @@ class PageSurfaces implements DesktopSurfaces {
   private bootLook = '';
   private readonly backListeners = new Set<() => void>();
   private readonly snackBars = new SnackBarQueue(() => this.render());
-  private readonly dialogs = new DialogStack(() => this.render());
-  private readonly choosers = new ChooserQueue(() => this.render());
-  private readonly permissions = new PermissionQuestions(() => this.render());
-  private readonly pageDialog = new PageDialogSlot(() => this.render());
+  private readonly modals = new ModalQuestions(() => this.render());
   private relay: PageDialogRelay | null = null;
-  private readonly modal: ModalHost | null;
+  private readonly modal: ModalHost;
   private detached = false;
   private backdrop: number | null = null;
   // Counts the panels shown, so that a press meant for an earlier one does nothing.
@@ -96,16 +84,12 @@ class PageSurfaces implements DesktopSurfaces {
     readonly page: Page,
     options: AttachSurfacesOptions,
   ) {
-    this.modal =
-      options.modalWindows === false
-        ? null
-        : new ModalHost(page, options.modalWindows, {
-            onMessage: (message) => this.onMessage(message, 'window'),
-            render: () => this.render(),
-            snapshot: () =>
-              this.world?.capture({ format: 'jpeg', quality: 80 }) ?? Promise.resolve(null),
-            canSnapshot: () => this.pageDialog.current === null,
-          });
+    this.modal = new ModalHost(page, options.modalWindows, {
+      onMessage: (message) => this.onMessage(message, 'window'),
+      render: () => this.render(),
+      snapshot: () => this.world?.capture({ format: 'jpeg', quality: 80 }) ?? Promise.resolve(null),
+      canSnapshot: () => this.modals.pageDialog.current === null,
+    });
   }
 
   async open(): Promise<void> {
@@ -130,7 +114,7 @@ class PageSurfaces implements DesktopSurfaces {
 
   private relayPageDialogs(world: OverlayWorld): void {
     this.relay = new PageDialogRelay(world.session, world.mainFrame, {
-      slot: this.pageDialog,
+      slot: this.modals.pageDialog,
       // A page dialog holds the page's drawing until it is answered.
       opened: () => world.abandonCaptures(),
       leave: () => this.runBackListeners(),
@@ -160,41 +144,37 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   showDialog(content: DialogContent): ShownDialog {
-    return this.dialogs.show(content);
+    return this.modals.dialogs.show(content);
   }
 
   currentDialog(): DialogContent | null {
-    return this.dialogs.top?.content ?? null;
+    return this.modals.dialogs.top?.content ?? null;
   }
 
   choose(request: ChooserRequest): Promise<string | null> {
     if (this.detached) return Promise.resolve(null);
-    return this.choosers.choose(request);
+    return this.modals.choosers.choose(request);
   }
 
   currentChooser(): ChooserRequest | null {
-    return this.choosers.current?.request ?? null;
+    return this.modals.choosers.current?.request ?? null;
   }
 
   answerChooser(value: string | null): boolean {
-    // A page dialog or a permission question is in front of the chooser.
-    if (this.currentPageDialog() || this.permissions.current) return false;
-    return this.choosers.answerShown(value);
+    return this.modals.answerChooser(value);
   }
 
   askPermission(request: PermissionRequest): Promise<boolean> {
     if (this.detached) return Promise.resolve(false);
-    return this.permissions.ask(request);
+    return this.modals.permissions.ask(request);
   }
 
   currentPermission(): PermissionRequest | null {
-    return this.permissions.current?.request ?? null;
+    return this.modals.permissions.current?.request ?? null;
   }
 
   answerPermission(allow: boolean): boolean {
-    // A page dialog is in front of the question.
-    if (this.currentPageDialog()) return false;
-    return this.permissions.answerShown(allow);
+    return this.modals.answerPermission(allow);
   }
 
   onBack(listener: () => void): () => void {
@@ -203,14 +183,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   pressBack(): void {
-    if (this.relay?.back()) return;
-    if (this.permissions.answerShown(false)) return;
-    const chooser = this.choosers.current;
-    if (chooser) {
-      this.choosers.answer(chooser.id, null);
-      return;
-    }
-    if (this.dialogs.top) return this.dialogs.back();
+    if (this.relay?.back() || this.modals.back()) return;
     this.runBackListeners();
   }
 
@@ -219,11 +192,7 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   pressDialogPrimary(): boolean {
-    // Whatever is in front of the update dialog takes the input.
-    if (this.currentPageDialog() || this.permissions.current || this.choosers.current) {
-      return false;
-    }
-    return this.dialogs.pressPrimary();
+    return this.modals.pressDialogPrimary();
   }
 
   pressPanelAction(): boolean {
@@ -234,47 +203,33 @@ class PageSurfaces implements DesktopSurfaces {
     const panel = this.screen?.panel;
     if (!panel || id !== this.panelId || this.detached) return false;
     // Whatever is in front takes the input.
-    if (this.modalShown()) return false;
+    if (this.modals.shown) return false;
     if (!panel.busy) panel.onAction();
     return true;
   }
 
-  private modalShown(): boolean {
-    return Boolean(
-      this.pageDialog.current ||
-      this.permissions.current ||
-      this.dialogs.top ||
-      this.choosers.current,
-    );
-  }
-
-  showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer> {
-    if (this.detached) return Promise.resolve({ accept: false, text: null });
-    return this.pageDialog.show(request);
-  }
-
   currentPageDialog(): PageDialogRequest | null {
-    return this.pageDialog.current;
+    return this.modals.pageDialog.current;
   }
 
   answerPageDialog(accept: boolean, text?: string): boolean {
-    return this.pageDialog.answer(accept, text);
+    return this.modals.pageDialog.answer(accept, text);
   }
 
   frontPage(): Page {
-    return this.modal?.page ?? this.page;
+    return this.modal.page ?? this.page;
   }
 
   /** The world the user sees: the modal window's while it is on its way or open. */
   private front(): Painter {
-    return this.modal?.inFront ? 'window' : 'page';
+    return this.modal.inFront ? 'window' : 'page';
   }
 
   async screenshot(path: string): Promise<void> {
     this.requireWorld();
     const png = await captureFront(
       () => this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS),
-      () => this.modal?.shown?.world ?? this.requireWorld(),
+      () => this.modal.shown?.world ?? this.requireWorld(),
     );
     await writeFile(path, png);
   }
@@ -288,12 +243,6 @@ class PageSurfaces implements DesktopSurfaces {
     clearTimeout(timer);
   }
 
-  async actionTargets(): Promise<ActionTarget[]> {
-    await this.paintedOrAfter(SCREENSHOT_PAINT_WAIT_MS);
-    const world = this.modal?.shown?.world ?? this.requireWorld();
-    return world.query<ActionTarget[]>('targets');
-  }
-
   afterNextPaint(): Promise<void> {
     return this.paints.afterNextPaint();
   }
@@ -302,12 +251,9 @@ class PageSurfaces implements DesktopSurfaces {
     if (this.detached) return;
     this.detached = true;
     this.snackBars.clear();
-    this.choosers.cancelAll();
-    this.permissions.answerAll(false);
-    this.dialogs.closeAll();
-    this.pageDialog.dismiss();
+    this.modals.closeAll();
     this.paints.release();
-    await this.modal?.detach();
+    await this.modal.detach();
     await this.world?.close();
   }
 
@@ -317,36 +263,18 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   private onMessage(message: WorldMessage, from: Painter): void {
-    const id = Number(message.id);
-    switch (message.t) {
+    switch (message.kind) {
+      case 'ready':
+        return;
       case 'back':
         return this.pressBack();
       case 'painted':
         return this.paints.painted(Number(message.seq), from);
-      case 'dialog-primary':
-        if (!this.currentPageDialog() && !this.permissions.current) this.dialogs.pressPrimary(id);
-        return;
       case 'panel-action':
-        this.pressPanel(id);
+        this.pressPanel(Number(message.id));
         return;
-      case 'chooser-item':
-        return this.choosers.item(id, Number(message.index));
-      case 'chooser-text': {
-        const text = typeof message.text === 'string' ? message.text : '';
-        if (text.trim() !== '') this.choosers.answer(id, text);
-        return;
-      }
-      case 'chooser-cancel':
-        this.choosers.answer(id, null);
-        return;
-      case 'page-accept':
-        return this.pageDialog.pressed(id, true, message.text);
-      case 'page-dismiss':
-        return this.pageDialog.pressed(id, false, null);
-      case 'permission-allow':
-        return this.permissions.pressed(id, true);
-      case 'permission-deny':
-        return this.permissions.pressed(id, false);
+      default:
+        return this.modals.pressed(message);
     }
   }
 
@@ -367,15 +295,12 @@ class PageSurfaces implements DesktopSurfaces {
   private render(): void {
     const world = this.world;
     if (!world || this.detached) return;
-    const modalShown = this.modalShown();
-    this.modal?.want(modalShown);
-    const inWindow = Boolean(this.modal?.inFront) && !this.modal?.drawsInPage;
+    this.modal.want(this.modals.shown);
+    const inWindow = Boolean(this.modal.inFront) && !this.modal.drawsInPage;
     const images: Record<string, string> = {};
     const cover = coverDrawing(this.screen, this.images, images, world.ready);
     if (cover?.cover) this.updateBoot(cover.look, cover.logoBase64);
     const snack = this.snackBars.current;
-    const dialog = this.dialogs.top;
-    const chooser = this.choosers.current;
     const drawing: OverlayDrawing = {
       seq: this.paints.next(),
       settle: !world.mainFrameLoading,
@@ -387,10 +312,7 @@ class PageSurfaces implements DesktopSurfaces {
         text: snack.message.text,
         background: argbToCss(SnackBarColors[snack.message.color]),
       },
-      dialog: dialog && dialogDrawing(dialog.id, dialog.content),
-      chooser: chooser && chooserDrawing(chooser.id, chooser.request),
-      page: this.pageDialog.drawing(),
-      permission: this.permissions.drawing(),
+      ...this.modals.drawing(),
       panel: this.screen?.panel
         ? panelDrawing(this.screen.panel, this.panelId, this.images, images, world.ready)
         : null,
@@ -398,8 +320,7 @@ class PageSurfaces implements DesktopSurfaces {
     };
     // In the app's page: the modal surfaces unless their window takes them, and a shield
     // that keeps the page's input while it does.
-    world.call(
-      'render',
+    world.render(
       inWindow
         ? { ...drawing, dialog: null, chooser: null, page: null, permission: null, shield: true }
         : drawing,
@@ -407,10 +328,10 @@ class PageSurfaces implements DesktopSurfaces {
     const appKey = JSON.stringify([drawing.screen, drawing.snack, drawing.panel]);
     if (appKey !== this.appDrawingKey) {
       this.appDrawingKey = appKey;
-      this.modal?.appChanged();
+      this.modal.appChanged();
     }
     const backdrop = this.backdrop ?? this.screen?.backgroundColor ?? DEFAULT_BACKDROP;
-    this.modal?.render(drawing, argbToCss(backdrop));
+    this.modal.render(drawing, argbToCss(backdrop));
     // The screen in front may have changed.
     this.paints.settle();
   }

@@ -33,20 +33,6 @@ export interface SurfaceScreen {
   readonly panel?: SurfacePanel | null;
 }
 
-/** A place on a surface the user can press. */
-export interface ActionTarget {
-  /** "primary" (the dialog's button), "item", "text" (the text field's button) or "cancel". */
-  readonly action: string;
-  /** The chooser item's position, for "item". */
-  readonly index: number | null;
-  readonly label: string;
-  /** Centre, in CSS pixels of the viewport. */
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 /** A page's alert, confirm, prompt or leave-page question. */
@@ -96,8 +82,6 @@ export interface DesktopSurfaces extends DesktopChooser, ChooserAnswers {
   pressDialogPrimary(): boolean;
   /** Presses the shown panel's button ("Try again") unless a dialog is in front; whether it did. */
   pressPanelAction(): boolean;
-  /** Draws a page dialog and settles with the user's answer (or a dismissal when detached). */
-  showPageDialog(request: PageDialogRequest): Promise<PageDialogAnswer>;
   /** The page dialog the page is waiting on, if any. */
   currentPageDialog(): PageDialogRequest | null;
   /** Answers that page dialog as the user would; whether one was open. A prompt accepted
@@ -114,8 +98,6 @@ export interface DesktopSurfaces extends DesktopChooser, ChooserAnswers {
    * dialog, a permission question) is shown, the window of its own it is drawn in.
    */
   frontPage(): Page;
-  /** Where the shown surfaces can be pressed (in `frontPage()`), for automation and tests. */
-  actionTargets(): Promise<ActionTarget[]>;
   /** A PNG of what the user sees, surfaces included. */
   screenshot(path: string): Promise<void>;
   /** Settles once everything drawn so far has reached the screen. */

@@ -1,5 +1,4 @@
-// What Node hands the overlay's isolated world, typed once for both ends: the page code
-// refers to these types from its JSDoc.
+// What Node and the overlay's isolated world send each other, typed once for both ends.
 import type { DialogView } from '#/platform/ui';
 import type { PageDialogKind } from './types';
 
@@ -76,3 +75,15 @@ export interface BootDrawing {
   readonly look: CoverLook;
   readonly images: DrawingImages;
 }
+
+/** A message from the overlay's isolated world: the user's presses come back this way. */
+export type WorldMessage =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'painted'; readonly seq: number }
+  | { readonly kind: 'dialog-primary' | 'panel-action' | 'chooser-cancel'; readonly id: number }
+  | { readonly kind: 'chooser-item'; readonly id: number; readonly index: number }
+  | { readonly kind: 'chooser-text'; readonly id: number; readonly text: string }
+  | { readonly kind: 'page-accept'; readonly id: number; readonly text: string | null }
+  | { readonly kind: 'page-dismiss'; readonly id: number }
+  | { readonly kind: 'permission-allow' | 'permission-deny'; readonly id: number };

@@ -1,9 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { pagePermissionAnswer } from '#/features/webview/pagePermissions';
 import type { PermissionKind, PermissionRequest } from '../overlay/types';
-import { pageCall, pageFunction } from '../pageCode';
+import { pageScript } from '#/utils/pageScript';
+import { permissionAsk } from './pages.built';
 
-const ASK_BEFORE_REQUESTS = pageFunction(__dirname, 'permissionAsk.page.js');
 const BINDING = '__dorvanePermissionAsk';
 const ANSWER = '__dorvanePermissionAnswer';
 
@@ -153,7 +153,7 @@ export async function answerPagePermissions(page: Page, deps: PagePermissionDeps
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: BINDING }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageCall(ASK_BEFORE_REQUESTS, BINDING, ANSWER),
+      source: pageScript(permissionAsk, BINDING, ANSWER),
       runImmediately: true,
     }),
   ]);

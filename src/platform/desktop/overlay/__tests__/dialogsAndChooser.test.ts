@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { SnackBarColors, type SnackBarColor } from '#/platform/ui';
 import type { ChooserRequest } from '../chooser';
-import type { ActionTarget, DesktopSurfaces } from '../types';
+import type { DesktopSurfaces } from '../types';
+import { actionTargets, type ActionTarget } from './support/actionTargets';
 import { PAGE_RGB } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { Harness, SHOWN, eventually } from './support/harness';
@@ -28,7 +29,7 @@ async function target(
   action: string,
   index?: number,
 ): Promise<ActionTarget> {
-  const found = (await surfaces.actionTargets()).find(
+  const found = (await actionTargets(surfaces)).find(
     (t) => t.action === action && (index === undefined || t.index === index),
   );
   if (!found) throw new Error(`no ${action} target`);
@@ -113,7 +114,7 @@ describe('a modal dialog', () => {
       expect(button.label).toBe('Update Now');
       await press(surfaces.frontPage(), button);
       await eventually(async () => expect(dialog.presses).toBe(1));
-      expect((await surfaces.actionTargets()).map((t) => t.action)).toEqual([]);
+      expect((await actionTargets(surfaces)).map((t) => t.action)).toEqual([]);
       expect(surfaces.pressDialogPrimary()).toBe(false);
       expect(await pageClicks(page)).toEqual([]);
     },

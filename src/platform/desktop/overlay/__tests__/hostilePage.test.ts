@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { ChooserRequest } from '../chooser';
-import type { ActionTarget, DesktopSurfaces } from '../types';
+import type { DesktopSurfaces } from '../types';
+import { actionTargets, type ActionTarget } from './support/actionTargets';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { CRIMSON_ARGB, Harness, SHOWN, eventually } from './support/harness';
 import { WHITE } from '#test/support/picture';
@@ -26,7 +27,7 @@ const ACCOUNTS: ChooserRequest = {
 const CARD_BAND = { x0: 0.1, y0: 0.49, x1: 0.9, y1: 0.51 };
 
 async function target(surfaces: DesktopSurfaces, action: string, index?: number) {
-  const found = (await surfaces.actionTargets()).find(
+  const found = (await actionTargets(surfaces)).find(
     (t) => t.action === action && (index === undefined || t.index === index),
   );
   if (!found) throw new Error(`no ${action} target`);

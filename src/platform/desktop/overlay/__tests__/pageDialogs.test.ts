@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { DesktopSurfaces } from '../types';
+import { actionTargets } from './support/actionTargets';
 import { Harness, SHOWN, eventually } from './support/harness';
 import { CRIMSON, WHITE } from '#test/support/picture';
 
@@ -46,7 +47,7 @@ async function openAsking(kind: Ask, message: string, defaultValue?: string) {
 }
 
 async function press(surfaces: DesktopSurfaces, shownIn: Page, label: string): Promise<void> {
-  const targets = await surfaces.actionTargets();
+  const targets = await actionTargets(surfaces);
   const button = targets.find((t) => t.label === label);
   if (!button) throw new Error(`no "${label}" among ${targets.map((t) => t.label).join(', ')}`);
   await shownIn.mouse.click(button.x, button.y);
@@ -68,7 +69,7 @@ describe('a page dialog', () => {
     const corner = picture.at(0.02, 0.02);
     expect(corner.r).toBeGreaterThan(corner.g * 2);
     expect(corner.r).toBeLessThan(CRIMSON.r);
-    expect((await surfaces.actionTargets()).map((t) => t.label)).toEqual(['Cancel', 'OK']);
+    expect((await actionTargets(surfaces)).map((t) => t.label)).toEqual(['Cancel', 'OK']);
     expect(surfaces.pressDialogPrimary()).toBe(false);
     expect(surfaces.answerPageDialog(true)).toBe(true);
     await eventually(async () => expect(await answer(page)).toBe(true));
@@ -158,7 +159,7 @@ describe('a page dialog', () => {
       .context()
       .pages()
       .find((other) => other !== page)!;
-    expect((await surfaces.actionTargets()).map((t) => t.label)).toEqual([
+    expect((await actionTargets(surfaces)).map((t) => t.label)).toEqual([
       'Stay on this Page',
       'Leave this Page',
     ]);

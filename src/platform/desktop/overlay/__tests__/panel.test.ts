@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { ActionTarget, DesktopSurfaces, SurfacePanel } from '../types';
+import type { DesktopSurfaces, SurfacePanel } from '../types';
+import { actionTargets, type ActionTarget } from './support/actionTargets';
 import { PAGE_RGB } from './support/fixturePages';
 import { FakeUpdateDialog } from './support/fakeDialog';
 import { CRIMSON_ARGB, Harness, LOGO_PATH, SHOWN, eventually } from './support/harness';
@@ -33,7 +34,7 @@ async function openPanel(): Promise<{ page: Page; surfaces: DesktopSurfaces; pan
 }
 
 async function button(surfaces: DesktopSurfaces): Promise<ActionTarget> {
-  const found = (await surfaces.actionTargets()).find((t) => t.action === 'panel');
+  const found = (await actionTargets(surfaces)).find((t) => t.action === 'panel');
   if (!found) throw new Error('no panel button');
   return found;
 }

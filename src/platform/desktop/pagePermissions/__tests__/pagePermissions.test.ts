@@ -7,6 +7,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { installPlatform } from '#/platform';
 import { attachSurfaces } from '#/platform/desktop/overlay/surfaces';
 import type { DesktopSurfaces } from '#/platform/desktop/overlay/types';
+import { actionTargets } from '#/platform/desktop/overlay/__tests__/support/actionTargets';
 import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   launchDesktopBrowser,
@@ -148,7 +149,7 @@ describe("a page's permission request", () => {
     // Drawn in front of the page, and pressed there by the user.
     const picture = Picture.read(await shot(surfaces));
     expect(picture.share(WHITE, { x0: 0.1, y0: 0.45, x1: 0.9, y1: 0.55 })).toBeGreaterThan(0.5);
-    const targets = await surfaces.actionTargets();
+    const targets = await actionTargets(surfaces);
     expect(targets.map((t) => t.label)).toEqual(["Don't allow", 'Allow']);
     const allow = targets.find((t) => t.action === 'allow')!;
     await surfaces.frontPage().mouse.click(allow.x, allow.y);
