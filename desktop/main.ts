@@ -93,7 +93,6 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
     downloadDir: options.downloadDir,
     headless: options.headless,
     appRoot: APP_ROOT,
-    remoteDebuggingPort: options.remoteDebuggingPort,
     network,
     openAddress: options.openAddress,
     automation: { signIn: options.signIn, picker: options.picker },

@@ -10,9 +10,10 @@ export interface ProcessLifeOptions {
   report(line: string): void;
   /** How long the cleanup may take before the process ends without it. */
   readonly cleanupLimitMs?: number;
-  /** How often the parent process is looked for. */
-  readonly parentPollMs?: number;
 }
+
+// How often the parent process is looked for.
+const PARENT_POLL_MS = 500;
 
 export interface ProcessLife {
   /** Ends the process: cleanup, then the output, then the exit. Only the first call counts. */
@@ -65,7 +66,7 @@ export function manageProcessLife(options: ProcessLifeOptions): ProcessLife {
     if (process.ppid === parent) return;
     options.report('dorvane: the process that started the host has ended');
     exit(SIGNAL_EXIT_CODES.SIGHUP);
-  }, options.parentPollMs ?? 500);
+  }, PARENT_POLL_MS);
   parentWatch.unref();
 
   return {

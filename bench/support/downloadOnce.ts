@@ -32,10 +32,7 @@ async function run(): Promise<void> {
         resolve: () => ({ address: '127.0.0.1', port: Number(port) }),
       }),
     }),
-    ...createDesktopUpdateLayers({
-      dataDir,
-      urlLauncher: { launch: async () => true, canLaunch: async () => true },
-    }),
+    ...createDesktopUpdateLayers(dataDir),
     files: desktopFiles,
   });
   setLogSink(() => {});

@@ -71,7 +71,6 @@ async function tapGoogleButton(automation: { account?: string; cancel?: boolean 
       throw new Error('automation answers the chooser');
     },
     automation,
-    issuer: context.origins.accounts,
   });
   installPlatform({
     ...createFakePlatform({ http: createNodeTransport(), settings: { homeDomain: HOME } }),

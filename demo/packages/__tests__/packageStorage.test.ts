@@ -28,10 +28,7 @@ beforeAll(async () => {
     log: () => {},
     modules: [createConfigModule, createPackageStorageModule],
   });
-  const layers = createDesktopUpdateLayers({
-    dataDir,
-    urlLauncher: { launch: async () => true, canLaunch: async () => true },
-  });
+  const layers = createDesktopUpdateLayers(dataDir);
   installPlatform({
     ...createFakePlatform({
       settings: { configApiBaseUrl: stack.context.origins.config },

@@ -24,7 +24,6 @@ import { createDesktopShareSheet, type DesktopShareSheet } from './share';
 import { chromiumClipboard } from './share/clipboard';
 import { createDesktopUpdateLayers } from './updateLayers';
 import { createDesktopUrlLauncher } from './urlLauncher';
-import { launchPlatformBrowser } from './webView/platformBrowser';
 import { BrowserViews, type BrowserViewLinks } from './webView/browserViews';
 import type { DesktopBrowser } from './webView/desktopBrowser';
 import { createDesktopWebViewComponent } from './webView/headlessWebView';
@@ -48,22 +47,19 @@ export interface DesktopPlatformOptions {
   readonly headless: boolean;
   /** The project folder, which holds `assets/` and `desktop/firebase.json`. */
   readonly appRoot: string;
-  readonly remoteDebuggingPort?: number;
-  /** Defaults to the Chromium found on PATH or in DORVANE_CHROMIUM. */
-  readonly executablePath?: string;
   readonly network?: DesktopNetwork;
   /** The address the app is opened at (`--open`), unchecked: the core decides. */
   readonly openAddress?: string;
-  /** A Chromium the host has already started (see launchPlatformBrowser); else one is started. */
-  readonly browser?: Promise<DesktopBrowser>;
+  /** The app's Chromium, started by the host (see launchPlatformBrowser) before the platform. */
+  readonly browser: Promise<DesktopBrowser>;
   readonly automation?: {
     readonly signIn?: { readonly account?: string; readonly cancel?: boolean };
     readonly picker?: { readonly file?: string; readonly cancel?: boolean };
   };
   /** Called when the app ends by itself: 0 when the screen closed, non-zero on a failure. */
   onExit(code: number): void;
-  /** Lines about the host itself (not the app's debug log). */
-  readonly hostLog?: (line: string) => void;
+  /** Lines about the host itself (not the app's debug log): standard error. */
+  readonly hostLog: (line: string) => void;
 }
 
 export interface DesktopPlatform extends Platform {
@@ -102,13 +98,10 @@ function reportFirstShown(app: AppDescription, onShown: () => void): AppDescript
 export async function createDesktopPlatform(
   options: DesktopPlatformOptions,
 ): Promise<DesktopPlatform> {
-  const hostLog = options.hostLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const launching =
-    options.browser ??
-    launchPlatformBrowser({ ...options, chromiumArgs: options.network?.chromiumArgs });
+  const hostLog = options.hostLog;
   let browser: DesktopBrowser | null = null;
   let shuttingDown = false;
-  const browserReady = launching.then((launched) => {
+  const browserReady = options.browser.then((launched) => {
     // The user closing the window closes the screen; before start-up has succeeded, that is
     // a start-up that failed.
     launched.context.on('close', () => {
@@ -248,6 +241,7 @@ export async function createDesktopPlatform(
   browserViews.catch(() => undefined);
   const urlLauncher = createDesktopUrlLauncher({
     openInBrowserView: async (url) => (await browserViews).open(url),
+    env: process.env,
     // What the page asks for goes to another application only on the user's input.
     admission: {
       admit: async (url) => (await browserReady).activity.admitLaunch(url),
@@ -256,7 +250,7 @@ export async function createDesktopPlatform(
   });
   const worker = createDesktopWorker();
   const http = createNodeTransport({ ca: options.network?.ca, resolve: options.network?.resolve });
-  const update = createDesktopUpdateLayers({ dataDir: options.dataDir, urlLauncher });
+  const update = createDesktopUpdateLayers(options.dataDir);
   const picker = createDesktopPicker({
     chooser: () => ui.surfaces(),
     automation: options.automation?.picker ?? {},

@@ -6,6 +6,7 @@ import { VersionCheckService } from '#/features/update/versionCheckService';
 import { setLogSink } from '#/utils/log';
 import { createFakePlatform } from '#test/fakes/fakePlatform';
 import { desktopFiles } from '../files';
+import { versionNameIn } from '../packageInfo';
 import { createDesktopUrlLauncher } from '../urlLauncher';
 import { createDesktopUpdateLayers } from '../updateLayers';
 
@@ -20,16 +21,7 @@ beforeEach(async () => {
   dataDir = await fs.mkdtemp(join(root, 'data-'));
 });
 
-const refusingLauncher = {
-  launch: async () => {
-    throw new Error('not in this test');
-  },
-  canLaunch: async () => false,
-};
-
-function layers(packageJsonPath?: string) {
-  return createDesktopUpdateLayers({ dataDir, urlLauncher: refusingLauncher, packageJsonPath });
-}
+const layers = () => createDesktopUpdateLayers(dataDir);
 
 describe('desktop update layers', () => {
   it("reads the installed version from the project's package.json", async () => {
@@ -38,9 +30,9 @@ describe('desktop update layers', () => {
 
     const other = join(dataDir, 'package.json');
     await fs.writeFile(other, JSON.stringify({ name: 'x', version: '3.4.5' }));
-    expect(await layers(other).packageInfo.versionName()).toBe('3.4.5');
+    expect(await versionNameIn(other)).toBe('3.4.5');
     await fs.writeFile(other, JSON.stringify({ name: 'x' }));
-    await expect(layers(other).packageInfo.versionName()).rejects.toThrow('has no "version"');
+    await expect(versionNameIn(other)).rejects.toThrow('has no "version"');
   });
 
   it('grants every permission and creates both package folders in the data folder', async () => {
@@ -105,14 +97,16 @@ describe('desktop preference file', () => {
 describe('installing on the desktop', () => {
   it('falls back to opening the file URL with the system opener', async () => {
     const record = join(dataDir, 'opened.txt');
-    const opener = join(dataDir, 'fake-opener');
-    await fs.writeFile(opener, '#!/bin/sh\nprintf "%s" "$1" > "$OPENED"\n', { mode: 0o755 });
+    // A stand-in for the system's opener, first on PATH.
+    const bin = join(dataDir, 'bin');
+    await fs.mkdir(bin);
+    const opener = '#!/bin/sh\nprintf "%s" "$1" > "$OPENED"\n';
+    await fs.writeFile(join(bin, 'xdg-open'), opener, { mode: 0o755 });
     const urlLauncher = createDesktopUrlLauncher({
       openInBrowserView: async () => {},
-      openCommand: opener,
-      env: { ...process.env, OPENED: record },
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, OPENED: record },
     });
-    const desktop = createDesktopUpdateLayers({ dataDir, urlLauncher });
+    const desktop = createDesktopUpdateLayers(dataDir);
     installPlatform({ ...createFakePlatform(), ...desktop, files: desktopFiles, urlLauncher });
     const log: string[] = [];
     setLogSink((entry) => log.push(entry));

@@ -12,8 +12,6 @@ export interface DesktopSignInDeps {
   /** The native-UI layer's chooser; available once the app runs. */
   chooser(): DesktopChooser;
   readonly automation: { readonly account?: string; readonly cancel?: boolean };
-  /** The issuer named in the tokens; by default "https://accounts." + the home domain. */
-  readonly issuer?: string;
 }
 
 /** Failures of the sign-in layer, shown the way the device's service shows its own. */
@@ -73,7 +71,8 @@ export function createDesktopGoogleSignIn(deps: DesktopSignInDeps): GoogleSignIn
       if (!EMAIL_SHAPE.test(email)) {
         throw new DesktopSignInError('invalidAccount', `Not an e-mail address: ${chosen}`);
       }
-      const issuer = deps.issuer ?? `https://accounts.${platform().settings.homeDomain}`;
+      // The demo stack's accounts site under the home domain.
+      const issuer = `https://accounts.${platform().settings.homeDomain}`;
       const demo = DEMO_ACCOUNTS.find((account) => account.email === email);
       const subject = {
         email,

@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PackageInfo } from '#/platform/packageInfo';
 
 const PROJECT_PACKAGE_JSON = join(__dirname, '..', '..', '..', '..', 'package.json');
 
-function readVersionName(path: string): string {
-  const parsed = JSON.parse(readFileSync(path, 'utf8')) as { version?: unknown };
+/** The "version" of a package.json. */
+export async function versionNameIn(path: string): Promise<string> {
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as { version?: unknown };
   if (typeof parsed.version !== 'string' || parsed.version === '') {
     throw new Error(`${path} has no "version"`);
   }
@@ -13,6 +14,6 @@ function readVersionName(path: string): string {
 }
 
 /** The installed version is the project's: the "version" of its package.json. */
-export function createDesktopPackageInfo(packageJsonPath = PROJECT_PACKAGE_JSON): PackageInfo {
-  return { versionName: async () => readVersionName(packageJsonPath) };
+export function createDesktopPackageInfo(): PackageInfo {
+  return { versionName: () => versionNameIn(PROJECT_PACKAGE_JSON) };
 }

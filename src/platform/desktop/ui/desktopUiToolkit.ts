@@ -7,15 +7,10 @@ import type {
   UiToolkit,
 } from '#/platform/ui';
 import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
-import type { VisibleWebViewSetup } from '#/platform/webView';
 import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webView/desktopBrowser';
-import {
-  createVisibleWebView,
-  type DesktopVisibleWebView,
-  type VisibleWebViewTiming,
-} from '../webView/visibleWebView';
+import { createVisibleWebView } from '../webView/visibleWebView';
 import { PhoneScreen } from '../webView/mobileProfile';
 import { coverAppWindow, fitWindowToPhone } from './windowMode';
 
@@ -27,12 +22,6 @@ export interface DesktopUiDeps {
   readonly logoPath: string;
   /** What the app's page needs in place before its first load (besides the surfaces). */
   readonly prepareAppPage?: (page: Page) => Promise<void>;
-  /** How the visible web view is made; the Chromium web view unless a test says otherwise. */
-  readonly createWebView?: (
-    browser: DesktopBrowser,
-    setup: VisibleWebViewSetup,
-    timing: VisibleWebViewTiming,
-  ) => Promise<DesktopVisibleWebView>;
 }
 
 export interface DesktopUiToolkit extends UiToolkit {
@@ -130,9 +119,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     const beforeFirstLoad = Promise.all([opening.ready, fitting, deps.prepareAppPage?.(page)]);
     // A web view that fails before its first load leaves this unawaited; failures show below.
     beforeFirstLoad.catch(() => undefined);
-    const webView = await (deps.createWebView ?? createVisibleWebView)(browser, view.webView, {
-      beforeFirstLoad,
-    });
+    const webView = await createVisibleWebView(browser, view.webView, { beforeFirstLoad });
     await opening.ready;
     if (webView.page !== page) {
       await deps.prepareAppPage?.(webView.page);

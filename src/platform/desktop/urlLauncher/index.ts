@@ -18,13 +18,12 @@ export interface DesktopUrlLauncherDeps {
   openInBrowserView(url: string): Promise<void>;
   /** Asked before every hand-over to the system; without it, every one goes ahead. */
   admission?: LaunchAdmission;
-  /** The system's opener, looked up on PATH unless a path is given. Default "xdg-open". */
-  openCommand?: string;
-  /** The system's MIME registry tool. Default "xdg-mime". */
-  mimeCommand?: string;
-  /** Environment for both commands (PATH among it). Default: this process's. */
-  env?: NodeJS.ProcessEnv;
+  /** Environment of the system's opener and MIME registry tool, found on its PATH. */
+  env: NodeJS.ProcessEnv;
 }
+
+const OPEN_COMMAND = 'xdg-open';
+const MIME_COMMAND = 'xdg-mime';
 
 /** Runs a query command without a shell and yields its output; null when it fails. */
 function query(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
@@ -66,13 +65,11 @@ function isWeb(url: URL): boolean {
  * Error texts name the scheme, never the address, which may carry tokens.
  */
 export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLauncher {
-  const openCommand = deps.openCommand ?? 'xdg-open';
-  const mimeCommand = deps.mimeCommand ?? 'xdg-mime';
-  const env = deps.env ?? process.env;
+  const env = deps.env;
 
   async function hasSchemeHandler(scheme: string): Promise<boolean> {
     const handler = await query(
-      mimeCommand,
+      MIME_COMMAND,
       ['query', 'default', `x-scheme-handler/${scheme}`],
       env,
     );
@@ -106,7 +103,7 @@ export function createDesktopUrlLauncher(deps: DesktopUrlLauncherDeps): UrlLaunc
       if (!(await canLaunch(url))) {
         throw new Error(`No application is registered for ${schemeOf(url)}: addresses`);
       }
-      await open(openCommand, url.href, env);
+      await open(OPEN_COMMAND, url.href, env);
     } catch (error) {
       deps.admission?.failed(asked);
       throw error;

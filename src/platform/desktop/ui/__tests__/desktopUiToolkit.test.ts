@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { VisibleWebViewSetup } from '#/platform/webView';
 import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import {
   PAGE_RGB,
@@ -13,12 +12,20 @@ import {
   launchDesktopBrowser,
   type DesktopBrowser,
 } from '#/platform/desktop/webView/desktopBrowser';
-import { createVisibleWebView } from '#/platform/desktop/webView/visibleWebView';
+import * as visibleWebView from '#/platform/desktop/webView/visibleWebView';
 import { createDesktopUiToolkit, type DesktopUiToolkit } from '..';
 import { RecordingScreen, app } from '#/platform/shared/__tests__/support/recordingScreen';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
 
 retryOnLoadedMachines();
+
+// The Chromium web view itself, watched: the toolkit makes it and nothing else.
+jest.mock('#/platform/desktop/webView/visibleWebView', () => {
+  const actual = jest.requireActual('#/platform/desktop/webView/visibleWebView');
+  return { ...actual, createVisibleWebView: jest.fn(actual.createVisibleWebView) };
+});
+const createVisibleWebView = jest.mocked(visibleWebView.createVisibleWebView);
+beforeEach(() => createVisibleWebView.mockClear());
 
 const LOGO_PATH = join(__dirname, '..', '..', '..', '..', '..', 'assets', 'icon', 'logo.png');
 
@@ -63,17 +70,12 @@ async function until(check: () => boolean): Promise<void> {
 describe('the desktop UI toolkit', () => {
   it('inserts the screen, covers the page while it loads, creates the web view once and routes back', async () => {
     const launched = await browser();
-    const created: VisibleWebViewSetup[] = [];
     const exits: number[] = [];
     const ui = createDesktopUiToolkit({
       browser: () => launched,
       headless: true,
       onExit: (code) => exits.push(code),
       logoPath: LOGO_PATH,
-      createWebView: (b, setup, timing) => {
-        created.push(setup);
-        return createVisibleWebView(b, setup, timing);
-      },
     });
     expect(() => ui.surfaces()).toThrow();
     const screen = new RecordingScreen(`${server.origin}/slow`);
@@ -98,6 +100,7 @@ describe('the desktop UI toolkit', () => {
     await until(() => screen.events.filter((e) => e === 'finished').length === 2);
     // A page without a background of its own shows the screen's crimson under it.
     expect((await shot(ui, 'bare')).at(0.5, 0.9)).toEqual(CRIMSON);
+    const created = createVisibleWebView.mock.calls.map(([, setup]) => setup);
     expect(created).toEqual([screen.setup]);
 
     await ui.surfaces().page.keyboard.press('Escape');
@@ -115,14 +118,12 @@ describe('the desktop UI toolkit', () => {
     const launched = await browser();
     const exits: number[] = [];
     const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    createVisibleWebView.mockRejectedValueOnce(new Error('no web view here'));
     const ui = createDesktopUiToolkit({
       browser: () => launched,
       headless: true,
       onExit: (code) => exits.push(code),
       logoPath: LOGO_PATH,
-      createWebView: async () => {
-        throw new Error('no web view here');
-      },
     });
     ui.runApp(app(new RecordingScreen(`${server.origin}/`)));
     await expect(ui.whenRunning).rejects.toThrow('no web view here');
