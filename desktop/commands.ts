@@ -1,6 +1,7 @@
 import { resolve as resolvePath } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { errorText, reportFailure } from '#/platform/desktop/hostLog';
 import { ScreenshotRefused, writeScreenshot } from './screenshotFile';
 
 /** What the automation commands act on. */
@@ -141,7 +142,7 @@ export function runCommands(
           await writeScreenshot(path, (file) => target.screenshot(file));
           report(`dorvane: screenshot written to ${path}`);
         } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorText(error);
           report(
             error instanceof ScreenshotRefused
               ? `dorvane: screenshot refused: ${message}`
@@ -161,6 +162,8 @@ export function runCommands(
       target.quit();
       return;
     }
-    queue = queue.then(() => run(line)).catch(() => undefined);
+    // The command's word only: an address handed to `open` may carry a token.
+    const command = line.trim().split(/\s+/)[0];
+    queue = queue.then(() => run(line)).catch(reportFailure(`the ${command} command`, report));
   });
 }

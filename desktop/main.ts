@@ -58,6 +58,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
     options.configApiBaseUrl === null
       ? openDemoStack({ homeDomain: options.homeDomain, dataDir: options.dataDir })
       : null;
+  // Failures surface where it is awaited below.
   opening?.catch(() => undefined);
   const { launchPlatformBrowser } = await import('#/platform/desktop/webView/platformBrowser');
   if (opening) {
@@ -71,6 +72,7 @@ async function run(life: ProcessLife, started: Started): Promise<void> {
 
   // Chromium boots in its own process while this one loads the app.
   const browser = launchPlatformBrowser({ ...options, chromiumArgs: network?.chromiumArgs });
+  // Failures surface where the platform awaits it.
   browser.catch(() => undefined);
   started.browser = browser;
   if (openStack) started.stack = await openStack.start();
@@ -148,6 +150,7 @@ function start(): void {
   const life = manageProcessLife({
     async cleanup() {
       if (started.platform) await started.platform.shutdown();
+      // A Chromium that never started has nothing to close.
       else await (await started.browser?.catch(() => null))?.close();
       await started.stack?.close();
     },

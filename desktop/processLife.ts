@@ -51,6 +51,7 @@ export function manageProcessLife(options: ProcessLifeOptions): ProcessLife {
     clearInterval(parentWatch);
     void (async () => {
       await settledWithin(options.cleanup(), options.cleanupLimitMs ?? 5000);
+      // Output that can no longer be written (its reader has gone) is not waited for.
       await options.flush().catch(() => undefined);
       process.exit(code);
     })();

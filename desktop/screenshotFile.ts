@@ -54,6 +54,7 @@ async function writeIntoFifo(path: string, capture: Capture): Promise<void> {
     if (!(await fstatFd(fd)).isFIFO()) throw new ScreenshotRefused(`${path} changed meanwhile`);
     png = await captureToMemory(capture);
   } catch (error) {
+    // The error that matters is the one thrown; the descriptor goes with the process if need be.
     await closeFd(fd).catch(() => undefined);
     throw error;
   }

@@ -67,7 +67,7 @@ function setup(
       const check = () => (replies.length >= n ? resolve() : (replied = check));
       check();
     });
-  return { input, calls, replies, replyCount, markRunning, markShown };
+  return { input, calls, replies, replyCount, markRunning, markShown, target };
 }
 
 describe('automation commands on standard input', () => {
@@ -143,6 +143,21 @@ describe('automation commands on standard input', () => {
     await replyCount(2);
     expect(calls).toEqual([`open:${link}`]);
     expect(replies[1]).toBe('dorvane: link handed to the app');
+  });
+
+  it('says in one line which command failed, without its address, and goes on', async () => {
+    const { input, calls, replies, replyCount, markRunning, target } = setup(async () => {});
+    target.openLink = () => {
+      throw new Error('the app has ended');
+    };
+    markRunning();
+    input.write('open https://www.dorvane.test/?token=secret\nback\n');
+    await replyCount(2);
+    expect(replies).toEqual([
+      'dorvane: the open command failed: the app has ended',
+      'dorvane: back',
+    ]);
+    expect(calls).toEqual(['back']);
   });
 
   it('quits at once, also behind commands that wait for the screen', async () => {

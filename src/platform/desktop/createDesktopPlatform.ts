@@ -28,6 +28,7 @@ import { BrowserViews, type BrowserViewLinks } from './webView/browserViews';
 import type { DesktopBrowser } from './webView/desktopBrowser';
 import { createDesktopWebViewComponent } from './webView/headlessWebView';
 import { createDesktopWorker } from './worker';
+import { errorText, reportFailure } from './hostLog';
 
 /** How Node and Chromium reach names that public DNS does not know (the demo stack). */
 export interface DesktopNetwork {
@@ -116,8 +117,8 @@ export async function createDesktopPlatform(
     return browser;
   };
 
-  const fail = (what: string) => (error: unknown) => {
-    hostLog(`dorvane: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  const failed = (what: string) => (error: unknown) => {
+    reportFailure(what, hostLog)(error);
     options.onExit(1);
   };
 
@@ -180,9 +181,7 @@ export async function createDesktopPlatform(
       tell(`Downloaded ${name}`, 'green');
     },
     failed(name, error) {
-      hostLog(
-        `dorvane: download of ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      hostLog(`dorvane: download of ${name} failed: ${errorText(error)}`);
       tell(`Download failed: ${name}`, 'red');
     },
     refused(name, first) {
@@ -234,10 +233,13 @@ export async function createDesktopPlatform(
     );
     views.onContext((context) => {
       saveDownloads(context, downloadFolder, downloadReports);
-      void refuseInOtherContexts().catch(() => undefined);
+      void refuseInOtherContexts().catch(
+        reportFailure("refusing Chromium's prompts in a browser view", hostLog),
+      );
     });
     return views;
   });
+  // Failures surface where the browser views are awaited, when a page opens one.
   browserViews.catch(() => undefined);
   const urlLauncher = createDesktopUrlLauncher({
     openInBrowserView: async (url) => (await browserViews).open(url),
@@ -284,11 +286,11 @@ export async function createDesktopPlatform(
       },
       runApp(app: AppDescription) {
         const watched = reportFirstShown(app, () => hostLog('dorvane: web app shown'));
-        browserReady.then(() => ui.runApp(watched), fail('starting Chromium'));
+        browserReady.then(() => ui.runApp(watched), failed('starting Chromium'));
       },
       showStartUpFailure(screen) {
         if (options.headless) return false;
-        browserReady.then(() => ui.showStartUpFailure(screen), fail('starting Chromium'));
+        browserReady.then(() => ui.showStartUpFailure(screen), failed('starting Chromium'));
         return true;
       },
     },
@@ -318,7 +320,9 @@ export async function createDesktopPlatform(
         // Closing the pool waits for requests in flight (a check that never gets an answer),
         // so it is not waited for: the process end drops them.
         http.close().catch(() => undefined);
+        // The process ends next: a worker that does not close cleanly goes with it.
         await worker.close().catch(() => undefined);
+        // A Chromium that never started has nothing to close.
         const launched = await browserReady.catch(() => null);
         await launched?.close();
       })();

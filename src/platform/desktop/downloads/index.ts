@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { safeFileName } from '#/platform/shared/fileNames';
+import { reportFailure } from '../hostLog';
 import { watchUserInput } from '../webView/userInput';
 import { DownloadAllowance } from './downloadAllowance';
 import { saveFile } from './saveFile';
@@ -73,11 +74,12 @@ export function saveDownloads(
     } catch (error) {
       reports.failed(name, error);
     } finally {
-      // The browser's own copy, in its downloads folder.
+      // The browser's own copy, in its downloads folder; gone already when the browser is.
       download.delete().catch(() => undefined);
     }
   };
   const refuse = (download: Download, watch: PageWatch): void => {
+    // A download that has ended already cannot be cancelled: its copy goes all the same.
     download.cancel().catch(() => undefined);
     download.delete().catch(() => undefined);
     reports.refused(safeFileName(download.suggestedFilename()), !watch.refusedSinceLoad);
@@ -85,7 +87,10 @@ export function saveDownloads(
   };
   const watchDownloads = (page: Page): void => {
     const watch: PageWatch = { allowance: new DownloadAllowance(), refusedSinceLoad: false };
-    watchPage(page, watch, input).catch(() => undefined);
+    watchPage(page, watch, input).catch((error: unknown) => {
+      // A page that closed at once has nothing left to download.
+      if (!page.isClosed()) reportFailure('watching a page for downloads')(error);
+    });
     page.on('download', (download) => {
       if (watch.allowance.admit()) void save(download);
       else refuse(download, watch);

@@ -4,6 +4,7 @@ import {
   acceptsOnlyImages,
   imageTypeOf,
 } from '#/features/file_picker/imageFiles';
+import { errorText } from '../hostLog';
 import type { DesktopPicker } from './';
 
 export interface FileChooserAnswerDeps {
@@ -44,11 +45,11 @@ async function answer(chooser: FileChooser, deps: FileChooserAnswerDeps): Promis
     }
     await cancel(input);
   } catch (error) {
-    deps.report(
-      `dorvane: file chooser not answered: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    deps.report(`dorvane: file chooser not answered: ${errorText(error)}`);
+    // The input may have gone with its document: then nobody waits for the cancel.
     await cancel(input).catch(() => undefined);
   } finally {
+    // Disposed already with its document.
     await input.dispose().catch(() => undefined);
   }
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { reportFailure } from '../hostLog';
 import { ModalWindow, type ModalWindowHooks } from './modalWindow';
 import type { WorldMessage } from './overlayWorld';
 import { DocumentImages, type EncodedImage } from './surfaceImages';
@@ -129,7 +130,9 @@ export class ModalHost {
       this.closeWindow();
       return;
     }
-    await this.hooks?.show(window.page).catch(() => undefined);
+    await this.hooks?.show(window.page).catch((error: unknown) => {
+      if (this.window === window) reportFailure('showing the window of a modal surface')(error);
+    });
   }
 
   private closeWindow(): void {
@@ -143,7 +146,10 @@ export class ModalHost {
         await window.close();
         if (!this.window) await this.hooks?.hide(this.app);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        // Detached, the app's page is closing too.
+        if (!this.detached) reportFailure("giving the screen back to the app's page")(error);
+      });
   }
 
   /** Takes the app's picture; a change meanwhile takes it once more afterwards. */
@@ -155,6 +161,7 @@ export class ModalHost {
     this.snapshotting = (async () => {
       do {
         this.snapshotAgain = false;
+        // No picture (the page is busy swapping documents): the backdrop's colour shows.
         const png = await this.deps.snapshot().catch(() => null);
         if (png && (this.window || this.opening)) {
           this.snapshots += 1;

@@ -55,6 +55,7 @@ export class ModalWindow {
       await isReady;
       return new ModalWindow(page, world);
     } catch (error) {
+      // Already closed, with its browser: the error that matters is the one thrown.
       await page.close().catch(() => undefined);
       throw error;
     }
@@ -66,6 +67,7 @@ export class ModalWindow {
 
   async close(): Promise<void> {
     await this.world.close();
+    // Already closed, with its browser context.
     await this.page.close().catch(() => undefined);
   }
 }

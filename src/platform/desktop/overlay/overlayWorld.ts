@@ -167,7 +167,8 @@ export class OverlayWorld {
         });
       }
     });
-    this.bootQueue = this.bootQueue.catch(() => {});
+    // A replacement the page refused (it is closing) must not stop the ones after it.
+    this.bootQueue = this.bootQueue.catch(() => undefined);
     return this.bootQueue;
   }
 
@@ -189,7 +190,8 @@ export class OverlayWorld {
       if (String(error).includes(SWAPPING_PAGE)) return null;
       throw error;
     });
-    capture.catch(() => {});
+    // Given up on below, it may still fail later, when nobody waits for it.
+    capture.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let giveUp: () => void = () => {};
     const unanswered = new Promise<null>((resolve) => {
@@ -222,14 +224,18 @@ export class OverlayWorld {
       b: argb & 0xff,
       a: ((argb >>> 24) & 0xff) / 255,
     };
-    this.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+    this.session
+      .send('Emulation.setDefaultBackgroundColorOverride', { color })
+      // The page has closed: nothing shows any more.
+      .catch(() => undefined);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.current = null;
-    await this.session.detach().catch(() => {});
+    // Already detached: the page has closed.
+    await this.session.detach().catch(() => undefined);
   }
 }
 

@@ -48,7 +48,6 @@ export class PageDialogRelay {
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
     private readonly deps: PageDialogRelayDeps,
-    private readonly now: () => number = Date.now,
   ) {
     session.on('Page.javascriptDialogOpening', (event: OpeningEvent) => this.opened(event));
     // Answered elsewhere: Chromium's own dialog in a window, or a navigation that ended it.
@@ -73,7 +72,7 @@ export class PageDialogRelay {
       this.leave(shown.kind);
       return true;
     }
-    this.backAt = this.now();
+    this.backAt = Date.now();
     return this.deps.slot.answer(false);
   }
 
@@ -81,7 +80,7 @@ export class PageDialogRelay {
     this.deps.opened();
     const kind = KINDS.includes(event.type) ? event.type : 'alert';
     if (this.leaving) return this.answerAtOnce(kind);
-    this.shownAgain = this.now() - this.backAt <= REPEAT_MS;
+    this.shownAgain = Date.now() - this.backAt <= REPEAT_MS;
     this.backAt = Number.NEGATIVE_INFINITY;
     const request: PageDialogRequest = {
       kind,
@@ -100,6 +99,7 @@ export class PageDialogRelay {
   private leave(kind: PageDialogKind): void {
     this.leaving = true;
     // Sent before the answer: the stop waits for the script to run again.
+    // Nothing running to stop, or the page is gone: leaving goes on all the same.
     const stopped = this.session.send('Runtime.terminateExecution').catch(() => undefined);
     this.answerAtOnce(kind);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -120,6 +120,7 @@ export class PageDialogRelay {
   private send(accept: boolean, text: string | null): void {
     this.session
       .send('Page.handleJavaScriptDialog', { accept, promptText: text ?? undefined })
+      // The dialog has closed meanwhile (a navigation ended it): nobody waits for the answer.
       .catch(() => undefined);
   }
 }

@@ -57,7 +57,7 @@ export function openSurfaces(page: Page, options: AttachSurfacesOptions = {}): O
   const surfaces = new PageSurfaces(page, options);
   const ready = surfaces.open().then(() => surfaces.bootSettled());
   // Failures surface where `ready` is awaited.
-  ready.catch(() => {});
+  ready.catch(() => undefined);
   return { surfaces, ready };
 }
 

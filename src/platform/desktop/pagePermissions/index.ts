@@ -2,7 +2,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { pagePermissionAnswer } from '#/features/webview/pagePermissions';
 import type { PermissionKind, PermissionRequest } from '../overlay/types';
 import { pageScript } from '#/utils/pageScript';
-import { permissionAsk } from './pages.built';
+import { errorText } from '../hostLog';
+import { permissionAnswer, permissionAsk } from './pages.built';
 
 const BINDING = '__dorvanePermissionAsk';
 const ANSWER = '__dorvanePermissionAnswer';
@@ -109,10 +110,8 @@ export async function answerPagePermissions(page: Page, deps: PagePermissionDeps
   });
   const answer = (contextId: number, id: number): void => {
     session
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(ANSWER)}](${id})`,
-        contextId,
-      })
+      .send('Runtime.evaluate', { expression: pageScript(permissionAnswer, ANSWER, id), contextId })
+      // The document has gone meanwhile, and its request with it.
       .catch(() => undefined);
   };
   const decide = async (origin: string, kinds: PermissionKind[]): Promise<void> => {
@@ -146,7 +145,12 @@ export async function answerPagePermissions(page: Page, deps: PagePermissionDeps
     const origin = origins.get(event.executionContextId);
     if (!request) return;
     const asked = origin === undefined ? Promise.resolve() : decide(origin, request.kinds);
-    void asked.catch(() => undefined).then(() => answer(event.executionContextId, request.id));
+    void asked
+      .catch((error: unknown) => {
+        // Answered all the same: the browser refuses what was not granted.
+        deps.report(`dorvane: permission request of ${origin} not settled: ${errorText(error)}`);
+      })
+      .then(() => answer(event.executionContextId, request.id));
   });
   await Promise.all([
     session.send('Page.enable'),

@@ -57,7 +57,8 @@ class PreferenceFile implements PreferenceStore {
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
-    const save = this.saving.catch(() => {}).then(() => writeAtomically(this.path, text));
+    // An earlier write's failure went to its own caller; this one writes all values again.
+    const save = this.saving.catch(() => undefined).then(() => writeAtomically(this.path, text));
     this.saving = save;
     return save;
   }

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { pageScript } from '#/utils/pageScript';
+import { clipboardWrite } from './pages.built';
 
 /** Writes text to the clipboard. */
 export type ClipboardWriter = (text: string) => Promise<void>;
@@ -22,7 +24,7 @@ export function chromiumClipboard(page: () => Page): ClipboardWriter {
         worldName: WORLD_NAME,
       });
       const { exceptionDetails } = await session.send('Runtime.evaluate', {
-        expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+        expression: pageScript(clipboardWrite, text),
         contextId: executionContextId,
         awaitPromise: true,
         userGesture: true,
@@ -31,6 +33,7 @@ export function chromiumClipboard(page: () => Page): ClipboardWriter {
         throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       }
     } finally {
+      // Already detached: the page has closed.
       await session.detach().catch(() => undefined);
     }
   };

@@ -1,5 +1,6 @@
 import type { ShareContent, ShareOutcome, ShareSheet } from '#/platform/share';
 import { DEFAULT_SNACK_BAR_MS } from '#/platform/ui';
+import { errorText } from '../hostLog';
 import type { DesktopSurfaces } from '../overlay/types';
 import type { ClipboardWriter } from './clipboard';
 import { SHARE_COPY, SHARE_OPEN, shareChooser } from './shareChooser';
@@ -42,9 +43,7 @@ export function createDesktopShareSheet(deps: DesktopShareDeps): DesktopShareShe
     try {
       await deps.clipboard(content.message ?? '');
     } catch (error) {
-      deps.report(
-        `dorvane: share not copied: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      deps.report(`dorvane: share not copied: ${errorText(error)}`);
       tell('Could not copy to the clipboard', 'red');
       return 'dismissed';
     }

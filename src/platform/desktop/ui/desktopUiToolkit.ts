@@ -12,6 +12,7 @@ import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webView/desktopBrowser';
 import { createVisibleWebView } from '../webView/visibleWebView';
 import { PhoneScreen } from '../webView/mobileProfile';
+import { hostLine, reportFailure } from '../hostLog';
 import { coverAppWindow, fitWindowToPhone } from './windowMode';
 
 export interface DesktopUiDeps {
@@ -65,7 +66,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     rejectRunning = reject;
   });
   // Whoever starts the app may not listen; a failure is reported below as well.
-  whenRunning.catch(() => {});
+  whenRunning.catch(() => undefined);
   let resolveShown: () => void = () => {};
   const whenShown = new Promise<void>((resolve) => (resolveShown = resolve));
   void whenRunning.then(resolveShown, () => undefined);
@@ -94,6 +95,11 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       },
     },
   });
+  // In a window, the window takes the phone's shape; one that cannot is left as it is.
+  const fitToPhone = async (page: Page): Promise<void> => {
+    if (deps.headless) return;
+    await fitWindowToPhone(page).catch(reportFailure("fitting the window to the phone's size"));
+  };
   const appPageListeners: ((page: Page) => void)[] = [];
   const appPageIs = (page: Page): void => {
     for (const listener of appPageListeners) listener(page);
@@ -107,7 +113,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     // before the first request leaves.
     stopDrawingFailure();
     const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions(page, app.title));
-    const fitting = deps.headless ? null : fitWindowToPhone(page).catch(() => undefined);
+    const fitting = fitToPhone(page);
     let shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(app.title);
@@ -129,13 +135,14 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       surfaces = shown;
       run.connect(shown);
       run.redraw();
-      if (!deps.headless) await fitWindowToPhone(webView.page).catch(() => undefined);
+      await fitToPhone(webView.page);
     }
     if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
     appPageIs(webView.page);
     // The view made again in a new page (its renderer was gone): the surfaces move with it.
     webView.onPageReplaced(async (next) => {
-      // Not waited for: what the old surfaces send to the gone page gets no answer until it closes.
+      // Not waited for: what the old surfaces send to the gone page gets no answer until it
+      // closes, and a failure there concerns a page nobody sees any more.
       shown.detach().catch(() => undefined);
       await deps.prepareAppPage?.(next);
       shown = await attachSurfaces(next, surfaceOptions(next, app.title));
@@ -144,7 +151,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       run.connect(shown);
       run.redraw();
       if (view.webView.settings.transparentBackground) shown.setPageBackdrop(view.backgroundColor);
-      if (!deps.headless) await fitWindowToPhone(next).catch(() => undefined);
+      await fitToPhone(next);
       appPageIs(next);
     });
   };
@@ -174,7 +181,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     stopDrawingFailure = failure.subscribe(draw);
     draw();
     await opening.ready;
-    if (!deps.headless) await fitWindowToPhone(page).catch(() => undefined);
+    await fitToPhone(page);
     await shown.afterNextPaint();
     resolveShown();
   };
@@ -191,7 +198,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       if (started) throw new Error('The app is already running');
       started = true;
       start(app).then(resolveRunning, (error: unknown) => {
-        process.stderr.write(`dorvane: the screen could not be shown: ${String(error)}\n`);
+        hostLine(`dorvane: the screen could not be shown: ${String(error)}`);
         rejectRunning(error);
         deps.onExit(1);
       });
@@ -201,7 +208,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     showStartUpFailure(failure) {
       if (deps.headless || started) return false;
       showFailure(failure).catch((error: unknown) => {
-        process.stderr.write(`dorvane: the failure screen could not be shown: ${String(error)}\n`);
+        hostLine(`dorvane: the failure screen could not be shown: ${String(error)}`);
         deps.onExit(1);
       });
       return true;

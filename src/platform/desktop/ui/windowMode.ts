@@ -24,6 +24,7 @@ interface Bounds {
 async function roomBelow(session: CDPSession, left: number, top: number): Promise<number> {
   const { screenInfos } = await session
     .send('Emulation.getScreenInfos')
+    // A Chromium that cannot tell its screens: the room is unknown.
     .catch(() => ({ screenInfos: [] as ScreenArea[] }));
   const screen =
     screenInfos.find((s) => left >= s.availLeft && left < s.availLeft + s.availWidth) ??
@@ -54,6 +55,7 @@ class AppWindow {
       }
       return new AppWindow(session, windowId);
     } catch (error) {
+      // Already detached with its page: the error that matters is the one thrown.
       await session.detach().catch(() => undefined);
       throw error;
     }
@@ -98,6 +100,7 @@ class AppWindow {
   }
 
   detach(): Promise<void> {
+    // Already detached: the window has closed.
     return this.session.detach().catch(() => undefined);
   }
 }
