@@ -22,13 +22,13 @@ function highestGeneration(dir: string): number {
 }
 
 function isIdentity(value: unknown): value is ProcessIdentity {
-  const v = value as Partial<ProcessIdentity> | null;
+  const identity = value as Partial<ProcessIdentity> | null;
   return (
-    typeof v === 'object' &&
-    v !== null &&
-    Number.isSafeInteger(v.pid) &&
-    (v.startTicks === null || Number.isSafeInteger(v.startTicks)) &&
-    (v.bootId === null || typeof v.bootId === 'string')
+    typeof identity === 'object' &&
+    identity !== null &&
+    Number.isSafeInteger(identity.pid) &&
+    (identity.startTicks === null || Number.isSafeInteger(identity.startTicks)) &&
+    (identity.bootId === null || typeof identity.bootId === 'string')
   );
 }
 

@@ -6,10 +6,10 @@ const LINE_BREAKS = /[\n\r\v\f\x1c-\x1e\x85\u2028\u2029]/g;
 
 /** The entry as one line: line breaks inside it become visible escapes (\n, \r, \u2028...). */
 export function asOneLine(entry: string): string {
-  return entry.replace(LINE_BREAKS, (c) => {
-    if (c === '\n') return '\\n';
-    if (c === '\r') return '\\r';
-    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  return entry.replace(LINE_BREAKS, (lineBreak) => {
+    if (lineBreak === '\n') return '\\n';
+    if (lineBreak === '\r') return '\\r';
+    return `\\u${lineBreak.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });
 }
 

@@ -76,11 +76,11 @@ function configUrl(value: string): string {
 }
 
 function port(value: string): number {
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || number > 65535) {
     throw new UsageError(`--remote-debugging-port must be 1..65535: ${value}`);
   }
-  return n;
+  return number;
 }
 
 /** Reads the command line and the DORVANE_* environment. */

@@ -5,8 +5,9 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
-import { near, Picture, WHITE } from '../support/picture';
+import { Picture, showsCard } from '../support/picture';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
@@ -15,16 +16,6 @@ retryOnLoadedMachines(2);
 
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
-
-async function visiblePage(devtools: Browser): Promise<Page> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-      if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('No page with the bridge');
-}
 
 describe('a page that clicks for the user', () => {
   let dir: string;
@@ -44,17 +35,10 @@ describe('a page that clicks for the user', () => {
     const host = new DesktopProcess(['--data-dir', dir, '--remote-debugging-port', String(port)]);
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await visiblePage(devtools);
+    const page = await appPage(devtools);
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();
     await page.click('#googleLoginSignUpButton');
-
-    const shot = join(dir, 'chooser.png');
-    for (let attempt = 0; ; attempt++) {
-      await host.screenshot(shot);
-      if (near(Picture.read(shot).at(0.5, 0.5), WHITE)) break;
-      if (attempt > 50) throw new Error('No account chooser on the screen');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await host.screenshotUntil(join(dir, 'chooser.png'), showsCard, 'the account chooser');
 
     // Clicks, taps and keys made by the page's script, over every place of the screen.
     await page.evaluate(() => {
@@ -136,7 +120,7 @@ describe('a page that leads the view where it may not', () => {
     );
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await visiblePage(devtools);
+    page = await appPage(devtools);
   });
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
@@ -203,7 +187,7 @@ describe('a page that leads the view where it may not', () => {
   });
 
   it("brings the app back at the address it showed when Chromium's page crashes", async () => {
-    page = await visiblePage(devtools!);
+    page = await appPage(devtools!);
     host!.send('open https://www.dorvane.test/?before=crash');
     await page.waitForURL('https://www.dorvane.test/?before=crash');
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();
@@ -217,7 +201,7 @@ describe('a page that leads the view where it may not', () => {
       from,
     );
 
-    page = await visiblePage(devtools!);
+    page = await appPage(devtools!);
     expect(page.url()).toBe('https://www.dorvane.test/?before=crash');
     // The page's scripts are there again, and the screen draws over the new page.
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();

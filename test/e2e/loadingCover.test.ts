@@ -76,21 +76,6 @@ describe('desktop host loading cover', () => {
     response.end(PAGE);
   }
 
-  /** Takes screenshots until one passes the test; each waits for the host's report. */
-  async function screenshotUntil(
-    host: DesktopProcess,
-    name: string,
-    test: (p: Picture) => boolean,
-  ) {
-    for (let attempt = 0; attempt < 40; attempt++) {
-      const path = join(dir, `${name}-${attempt}.png`);
-      await host.screenshot(path);
-      const picture = Picture.read(path);
-      if (test(picture)) return picture;
-    }
-    throw new Error(`No ${name} screenshot passed`);
-  }
-
   it('is crimson with the logo until the first page finishes, then shows the page', async () => {
     const host = new DesktopProcess([
       '--data-dir',
@@ -101,7 +86,7 @@ describe('desktop host loading cover', () => {
     await host.logLine('✅ Google Sign-In initialized successfully');
     await within(pageRequested, 20_000, 'The app page request');
 
-    const before = await screenshotUntil(host, 'before', coverWithLogo);
+    const before = await host.screenshotUntil((n) => join(dir, `before-${n}.png`), coverWithLogo);
     expect(before.width).toBeGreaterThan(0);
     expect(held.length).toBeGreaterThan(0);
     expect(host.stderr.lines).not.toContain('dorvane: web app shown');
@@ -109,7 +94,7 @@ describe('desktop host loading cover', () => {
     released = true;
     for (const response of held.splice(0)) respondPage(response);
     await host.hostLine('dorvane: web app shown');
-    await screenshotUntil(host, 'after', pageShown);
+    await host.screenshotUntil((n) => join(dir, `after-${n}.png`), pageShown);
 
     host.send('quit');
     await host.expectExit(0);

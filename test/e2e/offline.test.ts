@@ -71,16 +71,9 @@ describe('desktop host without a network', () => {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 
-  /** Takes screenshots until one passes the test. */
-  async function screenshotUntil(host: DesktopProcess, test: (p: Picture) => boolean) {
-    for (let attempt = 0; attempt < 40; attempt++) {
-      const path = join(dir, `shot-${++shots}.png`);
-      await host.screenshot(path);
-      const picture = Picture.read(path);
-      if (test(picture)) return picture;
-    }
-    throw new Error('No screenshot passed');
-  }
+  /** Takes screenshots until one passes the test, each into a file of its own. */
+  const screenshotUntil = (host: DesktopProcess, test: (picture: Picture) => boolean) =>
+    host.screenshotUntil(() => join(dir, `shot-${++shots}.png`), test);
 
   const withScreen = virtualScreenAvailable() ? describe : describe.skip;
 

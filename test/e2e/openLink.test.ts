@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, NPM_COMMAND, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -17,14 +18,6 @@ const HOME = 'https://www.dorvane.test/';
 // A link may carry a credential of its own; the host must not write it anywhere.
 const LINK_SECRET = 'link-secret-4242-from-the-mail';
 
-/** The host's visible page: the one page that carries the bridge. */
-async function visiblePage(devtools: Browser): Promise<Page> {
-  for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-    if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
-  }
-  throw new Error('No page with the bridge');
-}
-
 describe('desktop host started with --open', () => {
   let dir: string;
   const connections: Browser[] = [];
@@ -32,7 +25,7 @@ describe('desktop host started with --open', () => {
   async function connect(port: number): Promise<Page> {
     const devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     connections.push(devtools);
-    return visiblePage(devtools);
+    return appPage(devtools);
   }
 
   beforeAll(async () => {

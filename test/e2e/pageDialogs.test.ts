@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
-import { near, Picture, WHITE } from '../support/picture';
+import { Picture, showsCard } from '../support/picture';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
 // Each case runs the whole desktop host with Chromium. On a loaded machine a case can lose a
@@ -14,63 +15,44 @@ retryOnLoadedMachines(2);
 // Generous: the machine may be busy with other suites; each wait below has its own bound.
 jest.setTimeout(180_000);
 
-async function visiblePage(devtools: Browser): Promise<Page> {
-  for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-    if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
-  }
-  throw new Error('No page with the bridge');
+interface Asked {
+  /** Settles once the page has opened its dialog (the host learns of it then too). */
+  readonly opened: Promise<unknown>;
+  /** The page's answer, once it has one (nothing in the page runs while a dialog is open). */
+  readonly answer: Promise<unknown>;
 }
 
-/** Asks from the page without waiting for the answer (the page is on hold until then). */
-function ask(page: Page, kind: 'alert' | 'confirm' | 'prompt', message: string): Promise<void> {
-  return page.evaluate(
-    ([kind, message]) => {
-      const w = window as unknown as { answer?: unknown };
-      delete w.answer;
-      setTimeout(() => {
-        if (kind === 'alert') w.answer = alert(message);
-        else if (kind === 'confirm') w.answer = confirm(message);
-        else w.answer = prompt(message, 'draft');
-      });
-    },
+/** Asks from the page; the page is on hold until the dialog is answered. */
+function ask(page: Page, kind: 'alert' | 'confirm' | 'prompt', message: string): Asked {
+  const opened = page.waitForEvent('dialog');
+  const answer = page.evaluate(
+    ([kind, message]) =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          if (kind === 'alert') resolve(alert(message));
+          else if (kind === 'confirm') resolve(confirm(message));
+          else resolve(prompt(message, 'draft'));
+        }),
+      ),
     [kind, message],
   );
+  return { opened, answer };
 }
 
 /** Waits until screenshots show the dialog's white card in the middle of the screen. */
-async function dialogShown(host: DesktopProcess, dir: string): Promise<string> {
-  const shot = join(dir, 'dialog.png');
-  for (let attempt = 0; attempt < 50; attempt++) {
-    await host.screenshot(shot);
-    if (near(Picture.read(shot).at(0.5, 0.5), WHITE)) return shot;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('No dialog on the screen');
+async function dialogShown(host: DesktopProcess, dir: string, asked?: Asked): Promise<Picture> {
+  await asked?.opened;
+  return host.screenshotUntil(join(dir, 'dialog.png'), showsCard, 'a dialog');
 }
 
-/** The page's answer, once it has one (nothing in the page runs while a dialog is open). */
-async function answered(page: Page): Promise<unknown> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const value = await page
-      .evaluate(() => {
-        const w = window as unknown as { answer?: unknown };
-        return 'answer' in w ? { value: w.answer } : null;
-      })
-      .catch(() => null);
-    if (value) return value.value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The page got no answer');
-}
-
-/** Sends a dialog command until a dialog is there to take it (it opens a moment later). */
-async function answerDialog(host: DesktopProcess, command: string): Promise<string> {
+/** Sends a dialog command once the page has opened the dialog, again until the host has it. */
+async function answerDialog(host: DesktopProcess, asked: Asked, command: string): Promise<string> {
+  await asked.opened;
   for (let attempt = 0; attempt < 100; attempt++) {
     const from = host.stderr.lines.length;
     host.send(command);
     const reply = await host.hostLine(/^dorvane: (dialog|back)/, 10_000, from);
     if (reply !== 'dorvane: dialog: no page dialog is open') return reply;
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('No page dialog opened');
 }
@@ -93,37 +75,41 @@ describe('desktop host page dialogs', () => {
     const host = new DesktopProcess(['--data-dir', dir, '--remote-debugging-port', String(port)]);
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await visiblePage(devtools);
+    const page = await appPage(devtools);
     // A Playwright client dismisses dialogs itself unless it listens for them.
     page.on('dialog', () => undefined);
 
-    await ask(page, 'confirm', 'Delete this item?');
+    const deleting = ask(page, 'confirm', 'Delete this item?');
     // Drawn over the app's crimson, dimmed.
-    const corner = Picture.read(await dialogShown(host, dir)).at(0.05, 0.05);
+    const corner = (await dialogShown(host, dir, deleting)).at(0.05, 0.05);
     expect(corner.r).toBeGreaterThan(corner.g * 2);
-    expect(await answerDialog(host, 'dialog accept')).toBe('dorvane: dialog accepted');
-    expect(await answered(page)).toBe(true);
+    expect(await answerDialog(host, deleting, 'dialog accept')).toBe('dorvane: dialog accepted');
+    expect(await deleting.answer).toBe(true);
 
-    await ask(page, 'prompt', 'Name of the report?');
-    expect(await answerDialog(host, 'dialog accept Weekly report')).toBe(
+    const naming = ask(page, 'prompt', 'Name of the report?');
+    expect(await answerDialog(host, naming, 'dialog accept Weekly report')).toBe(
       'dorvane: dialog accepted',
     );
-    expect(await answered(page)).toBe('Weekly report');
+    expect(await naming.answer).toBe('Weekly report');
 
-    await ask(page, 'confirm', 'Delete this item?');
-    expect(await answerDialog(host, 'dialog dismiss')).toBe('dorvane: dialog dismissed');
-    expect(await answered(page)).toBe(false);
+    const deletingAgain = ask(page, 'confirm', 'Delete this item?');
+    expect(await answerDialog(host, deletingAgain, 'dialog dismiss')).toBe(
+      'dorvane: dialog dismissed',
+    );
+    expect(await deletingAgain.answer).toBe(false);
 
     // The back action dismisses the dialog; the page stays where it was.
-    await ask(page, 'prompt', 'Name of the report?');
-    await dialogShown(host, dir);
+    const namingAgain = ask(page, 'prompt', 'Name of the report?');
+    await dialogShown(host, dir, namingAgain);
     host.send('back');
-    expect(await answered(page)).toBeNull();
+    expect(await namingAgain.answer).toBeNull();
     expect(new URL(page.url()).pathname).toBe('/');
 
     // quit works while the page is on hold.
-    await ask(page, 'alert', 'Saved');
-    await dialogShown(host, dir);
+    const saved = ask(page, 'alert', 'Saved');
+    // Never answered: the host ends, and the page with it.
+    saved.answer.catch(() => undefined);
+    await dialogShown(host, dir, saved);
     host.send('quit');
     await host.expectExit(0);
   });
@@ -138,7 +124,7 @@ describe('desktop host page dialogs', () => {
     ]);
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await visiblePage(devtools);
+    const page = await appPage(devtools);
     page.on('dialog', () => undefined);
     await page.click('#link-inner');
     await page.waitForURL('https://www.dorvane.test/inner');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DesktopProcess, HOST_COMMAND, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
 import { evaluateInAppPage } from './support/rawDevTools';
-import { near, Picture, WHITE } from '../support/picture';
+import { showsCard } from '../support/picture';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 import { startVirtualScreen, virtualScreenAvailable, type VirtualScreen } from '../support/xvfb';
 
@@ -58,36 +58,21 @@ withScreen("a page's permission requests, in a window", () => {
     // The location: the host's question, in front of the page.
     await evaluateInAppPage(
       port,
-      `navigator.geolocation.getCurrentPosition(
-        () => (window.located = 'position'),
-        (error) => (window.located = error.code === 1 ? 'refused' : 'allowed'),
+      // Not waited for here: the request waits for the question's answer.
+      `void (window.located = new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        () => resolve('position'),
+        (error) => resolve(error.code === 1 ? 'refused' : 'allowed'),
         { timeout: 3000 },
-      )`,
+      )))`,
     );
     await host.hostLine('dorvane: permission question: https://www.dorvane.test asks for location');
-    const shot = join(dir, 'question.png');
-    for (let attempt = 0; ; attempt++) {
-      await host.screenshot(shot);
-      if (near(Picture.read(shot).at(0.5, 0.5), WHITE)) break;
-      if (attempt > 50) throw new Error('No question on the screen');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await host.screenshotUntil(join(dir, 'question.png'), showsCard, 'the question');
     const from = host.stderr.lines.length;
     host.send('permission allow');
     expect(await host.hostLine(/^dorvane: permission /, 10_000, from)).toBe(
       'dorvane: permission allowed',
     );
-    expect(
-      await evaluateInAppPage(
-        port,
-        settled(
-          `new Promise((resolve) => {
-            const check = () => (window.located ? resolve(window.located) : setTimeout(check, 50));
-            check();
-          })`,
-        ),
-      ),
-    ).toBe('allowed');
+    expect(await evaluateInAppPage(port, settled('window.located'))).toBe('allowed');
     expect(
       await evaluateInAppPage(
         port,

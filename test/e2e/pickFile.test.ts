@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -15,25 +16,6 @@ jest.setTimeout(90_000);
 
 let dir: string;
 let browser: Browser | null = null;
-
-/** The visible web view: the page of the web app that carries the bridge (the preload has none). */
-async function visiblePage(connected: Browser, host: DesktopProcess): Promise<Page> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    for (const page of connected.contexts().flatMap((context) => context.pages())) {
-      if (!page.url().startsWith('https://www.dorvane.test/')) continue;
-      const ready = await page
-        .evaluate(
-          () =>
-            typeof (window as unknown as { DorvaneBridge?: unknown }).DorvaneBridge === 'object' &&
-            document.querySelector('#avatar')?.getAttribute('data-picker-attached') === 'true',
-        )
-        .catch(() => false);
-      if (ready) return page;
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`no ready web app page; log so far:\n${host.stdout.lines.join('\n')}`);
-}
 
 /** A finger tap through the DevTools protocol (a CDP-attached page has no touch option). */
 async function tap(page: Page, selector: string): Promise<void> {
@@ -69,7 +51,8 @@ it('puts the picked image into the demo page, which shows its name, size and a p
   ]);
   await host.hostLine('dorvane: web app shown');
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await visiblePage(browser, host);
+  const page = await appPage(browser);
+  await page.locator('#avatar[data-picker-attached="true"]').waitFor();
   // A real PNG for the preview: a small piece of the page itself.
   const png = await page.screenshot({ clip: { x: 0, y: 0, width: 12, height: 8 } });
   await writeFile(imagePath, png);

@@ -2,7 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configBody, startTestServer, type TestServer } from '../support/configServer';
-import { DesktopProcess, NPM_COMMAND, killDesktopProcesses } from './support/desktopProcess';
+import {
+  DesktopProcess,
+  NPM_COMMAND,
+  killDesktopProcesses,
+  within,
+} from './support/desktopProcess';
 import { commandLineOf, descendantsOf, expectAllGone, killAll } from './support/processTree';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -81,11 +86,16 @@ describe('desktop host process life', () => {
     let server: TestServer;
     /** Configuration calls of the current case: the first is answered, the version check hangs. */
     let configCalls = 0;
+    /** Called when the version check's call arrives. */
+    let versionCheckArrived: () => void = () => {};
 
     beforeAll(async () => {
       server = await startTestServer((request, response) => {
         if (request.url?.startsWith('/api/config/app-config')) {
-          if (++configCalls > 1) return;
+          if (++configCalls > 1) {
+            if (configCalls === 2) versionCheckArrived();
+            return;
+          }
           response.writeHead(200, { 'content-type': 'application/json' });
           response.end(JSON.stringify(configBody({ appHost: `${server.origin}/app` })));
           return;
@@ -101,6 +111,7 @@ describe('desktop host process life', () => {
       ['SIGTERM', 143],
     ] as const)('ends at once on %s', async (how, code) => {
       configCalls = 0;
+      const versionCheck = new Promise<void>((resolve) => (versionCheckArrived = resolve));
       const host = new DesktopProcess([
         '--data-dir',
         freshDataDir(),
@@ -108,10 +119,8 @@ describe('desktop host process life', () => {
         server.origin,
       ]);
       await host.logLine(/^📱 Current app version: /);
-      const deadline = Date.now() + PROMPT_MS;
-      while (configCalls < 2 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      // Not in time: the count below says what came.
+      await within(versionCheck, PROMPT_MS, 'The version check').catch(() => undefined);
       expect(configCalls).toBe(2);
       const tree = descendantsOf(host.pid);
       leftovers.push(host.pid, ...tree);

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundleWebApp } from '../support/webApps';
 import { configBody, startTestServer, type TestServer } from '../support/configServer';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -25,16 +26,6 @@ const ACCOUNT = 'meera.oneil@dorvane.test';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const APP_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>`;
-
-async function visiblePage(devtools: Browser): Promise<Page> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-      if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('No page with the bridge');
-}
 
 /** The texts of the list's items. */
 function items(page: Page, list: string): Promise<string[]> {
@@ -103,7 +94,7 @@ describe('desktop host with a React, MUI, react-dropzone and lit app', () => {
     ]);
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await visiblePage(devtools);
+    const page = await appPage(devtools);
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { QUIET_CHROMIUM_FLAGS, findChromium } from '#/platform/desktop/webView/chromiumPath';
 import { DesktopProcess, HOST_COMMAND, killDesktopProcesses } from './support/desktopProcess';
 import { freePort } from './support/ports';
-import { evaluateInAppPage, tapInAppPage } from './support/rawDevTools';
+import { evaluateInAppPage, tapInAppPage, untilPages } from './support/rawDevTools';
 import { Picture } from '../support/picture';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 import { startVirtualScreen, virtualScreenAvailable, type VirtualScreen } from '../support/xvfb';
@@ -28,9 +28,13 @@ const SHARE_BUTTON = `(() => {
   const button = document.createElement('button');
   button.textContent = 'Share';
   button.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:200px;z-index:2147483647';
+  const settled = (result) => {
+    window.shareResults.push(result);
+    window.dispatchEvent(new Event('share-settled'));
+  };
   button.addEventListener('click', () => navigator.share(window.nextShare).then(
-    () => window.shareResults.push('shared'),
-    (error) => window.shareResults.push(error.name + ': ' + error.message)));
+    () => settled('shared'),
+    (error) => settled(error.name + ': ' + error.message)));
   document.body.appendChild(button);
   return typeof navigator.share + ' ' + navigator.canShare({ files: [] });
 })()`;
@@ -39,17 +43,12 @@ async function shareResult(port: number, count: number): Promise<unknown> {
   return evaluateInAppPage(
     port,
     `new Promise((resolve) => {
-      const check = () => (window.shareResults.length >= ${count}
-        ? resolve(window.shareResults[${count - 1}]) : setTimeout(check, 50));
+      const check = () => {
+        if (window.shareResults.length >= ${count}) resolve(window.shareResults[${count - 1}]);
+      };
+      window.addEventListener('share-settled', check);
       check();
     })`,
-  );
-}
-
-async function pageTargets(port: number): Promise<{ url: string }[]> {
-  const response = await fetch(`http://127.0.0.1:${port}/json/list`);
-  return ((await response.json()) as { type: string; url: string }[]).filter(
-    (t) => t.type === 'page',
   );
 }
 
@@ -58,11 +57,7 @@ async function pageTargets(port: number): Promise<{ url: string }[]> {
  * of its own): until then the app's page takes no input.
  */
 async function untilModalWindowGone(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (!(await pageTargets(port)).some((target) => target.url === 'about:blank')) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The modal window stayed');
+  await untilPages(port, (addresses) => !addresses.includes('about:blank'));
 }
 
 /** Taps the share button and waits for the host's share sheet. */
@@ -91,11 +86,7 @@ async function answer(host: DesktopProcess, command: string): Promise<string[]> 
 
 /** Waits until a page of the host's Chromium shows the address. */
 async function untilPageShows(port: number, address: string): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if ((await pageTargets(port)).some((target) => target.url === address)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No page shows ${address}`);
+  await untilPages(port, (addresses) => addresses.includes(address));
 }
 
 /** Whether the bottom of the screen shows the green snack-bar. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DesktopProcess, killDesktopProcesses } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
 import { filesHolding } from '../support/fileProbes';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
@@ -16,14 +17,6 @@ jest.setTimeout(180_000);
 
 // Both kinds of token are base64url text in parts joined by dots (an ID token is a JWT).
 const TOKEN_SHAPE = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/;
-
-/** The host's visible page: the one page that carries the bridge. */
-async function visiblePage(devtools: Browser): Promise<Page> {
-  for (const page of devtools.contexts().flatMap((context) => context.pages())) {
-    if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) return page;
-  }
-  throw new Error('No page with the bridge');
-}
 
 // The Google events go to whichever document the web view holds at that moment, possibly
 // before the demo page's own script listens: they are recorded from each document's start as
@@ -81,7 +74,7 @@ describe('desktop host sign-in against the demo stack', () => {
     ]);
     await host.hostLine('dorvane: web app shown');
     devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await visiblePage(devtools);
+    const page = await appPage(devtools);
     await page.context().addInitScript(RECORDER);
     // The native listener marks the button 300 ms after the load; then a click signs in.
     await page.locator('#googleLoginSignUpButton[data-listener-attached="true"]').waitFor();

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { configBody, json, startTestServer, type TestServer } from '../support/configServer';
-import { CRIMSON, Picture, WHITE, near, type Rgb } from '../support/picture';
+import { CRIMSON, WHITE, near, type Rgb } from '../support/picture';
 import {
   shownArea,
   startVirtualScreen,
@@ -13,6 +13,7 @@ import {
   type VirtualScreen,
 } from '../support/xvfb';
 import { DesktopProcess, killDesktopProcesses, within } from './support/desktopProcess';
+import { appPage } from './support/appPage';
 import { freePort } from './support/ports';
 import { retryOnLoadedMachines } from '../support/retryOnLoadedMachines';
 
@@ -91,20 +92,6 @@ async function startSlowWebApp(): Promise<SlowWebApp> {
   return { server, pageRequests: () => requests, firstRequest };
 }
 
-/** Takes screenshots until one passes the test; each waits for the host's report. */
-async function screenshotUntil(
-  host: DesktopProcess,
-  path: (attempt: number) => string,
-  test: (picture: Picture) => boolean,
-): Promise<Picture> {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    await host.screenshot(path(attempt));
-    const picture = Picture.read(path(attempt));
-    if (test(picture)) return picture;
-  }
-  throw new Error('No screenshot passed');
-}
-
 describe('desktop host, end to end', () => {
   let dataDir: string;
 
@@ -164,12 +151,7 @@ describe('desktop host, end to end', () => {
 
       // Drive the page as a user would, through Chromium's DevTools port.
       devtools = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const pages = devtools.contexts().flatMap((context) => context.pages());
-      let visible: Page | undefined;
-      for (const page of pages) {
-        if (await page.evaluate(() => 'DorvaneBridge' in window).catch(() => false)) visible = page;
-      }
-      if (!visible) throw new Error(`No page with the bridge among ${pages.map((p) => p.url())}`);
+      const visible = await appPage(devtools);
       expect(visible.url()).toBe('https://www.dorvane.test/');
 
       await visible.click('#link-inner');
@@ -287,8 +269,7 @@ describe('desktop host, end to end', () => {
       ]);
       await host.hostLine('dorvane: web app shown');
       // No preload went first: the first answer is the page the user sees.
-      const shown = await screenshotUntil(
-        host,
+      const shown = await host.screenshotUntil(
         (attempt) => join(dataDir, `slow-shown-${attempt}.png`),
         (picture) => picture.share(FIRST_ANSWER) > 0.9 || picture.share(LATER_ANSWER) > 0.9,
       );
@@ -365,8 +346,7 @@ describe('desktop host, end to end', () => {
         await within(app.firstRequest, 45_000, 'The first request for the page');
         // The loading cover: the whole window, nothing of the browser's around or above it.
         const window = await screenShows((rgb) => near(rgb, CRIMSON));
-        const cover = await screenshotUntil(
-          host,
+        const cover = await host.screenshotUntil(
           (attempt) => join(dataDir, `window-cover-${attempt}.png`),
           () => true,
         );
@@ -383,8 +363,7 @@ describe('desktop host, end to end', () => {
         // The preload is no tab and no window: the screen still shows the phone page alone.
         await host.logLine('✅ Headless WebView preloaded successfully');
         expect(await screenShows((rgb) => near(rgb, FIRST_ANSWER))).toEqual(window);
-        const page = await screenshotUntil(
-          host,
+        const page = await host.screenshotUntil(
           (attempt) => join(dataDir, `window-page-${attempt}.png`),
           () => true,
         );

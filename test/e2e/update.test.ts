@@ -53,20 +53,6 @@ async function stackPort(host: DesktopProcess): Promise<number> {
   return Number(STACK_LINE.exec(await host.hostLine(STACK_LINE))![1]);
 }
 
-/** Screenshots until the picture shows what is expected (drawing follows the state shortly). */
-async function screenshotShowing(
-  host: DesktopProcess,
-  path: string,
-  shows: (picture: Picture) => boolean,
-): Promise<Picture> {
-  for (let attempt = 0; ; attempt += 1) {
-    await host.screenshot(path);
-    const picture = Picture.read(path);
-    if (shows(picture) || attempt === 20) return picture;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 const showsBadge = (picture: Picture) => picture.share(BADGE_BLUE) > 0.002;
 const showsGreenSnackBar = (picture: Picture) =>
   picture.share(SNACK_GREEN, { x0: 0, y0: 0.85, x1: 1, y1: 1 }) > 0.05;
@@ -127,13 +113,21 @@ describe('desktop host update against the demo stack', () => {
     expect(await publish(dataDir, await stackPort(first), '1.2.0')).toBe(200);
     await first.hostLine('demo: latest version is now 1.2.0');
     await first.logLine('✅ Update available! Showing update dialog...', 60_000);
-    const offered = await screenshotShowing(first, join(dir, 'offered.png'), showsBadge);
+    const offered = await first.screenshotUntil(
+      join(dir, 'offered.png'),
+      showsBadge,
+      'the update dialog',
+    );
     expect(showsBadge(offered)).toBe(true);
 
     expect(await updateNow(first)).toBe('dorvane: update-now pressed');
     const packagePath = join(dataDir, 'external', 'dorvane_update.apk');
     await first.logLine('✅ Download complete. Installing...');
-    const done = await screenshotShowing(first, join(dir, 'done.png'), showsGreenSnackBar);
+    const done = await first.screenshotUntil(
+      join(dir, 'done.png'),
+      showsGreenSnackBar,
+      'the snack-bar',
+    );
     expect(showsGreenSnackBar(done)).toBe(true);
     expect(showsBadge(done)).toBe(false);
 

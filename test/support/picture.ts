@@ -98,3 +98,8 @@ export class Picture {
     return { r: d[i], g: d[i + 1], b: d[i + 2] };
   }
 }
+
+/** Whether the picture shows a card (a dialog, a chooser, a question) in the screen's middle. */
+export function showsCard(picture: Picture): boolean {
+  return near(picture.at(0.5, 0.5), WHITE);
+}

@@ -117,7 +117,7 @@ export async function createDesktopPlatform(
     return browser;
   };
 
-  const failed = (what: string) => (error: unknown) => {
+  const exitOnFailure = (what: string) => (error: unknown) => {
     reportFailure(what, hostLog)(error);
     options.onExit(1);
   };
@@ -167,7 +167,7 @@ export async function createDesktopPlatform(
     },
   };
 
-  const tell = (text: string, color: SnackBarColor): void => {
+  const showSnackBar = (text: string, color: SnackBarColor): void => {
     try {
       ui.surfaces().showSnackBar({ text, color, durationMs: DEFAULT_SNACK_BAR_MS });
     } catch {
@@ -178,15 +178,15 @@ export async function createDesktopPlatform(
   const downloadReports: DownloadReports = {
     saved(name, path) {
       hostLog(`dorvane: download saved to ${path}`);
-      tell(`Downloaded ${name}`, 'green');
+      showSnackBar(`Downloaded ${name}`, 'green');
     },
     failed(name, error) {
       hostLog(`dorvane: download of ${name} failed: ${errorText(error)}`);
-      tell(`Download failed: ${name}`, 'red');
+      showSnackBar(`Download failed: ${name}`, 'red');
     },
-    refused(name, first) {
+    refused(name, firstSinceLoad) {
       hostLog(`dorvane: download of ${name} refused: the page has no input of the user's for it`);
-      if (first) tell(`Download blocked: ${name}`, 'red');
+      if (firstSinceLoad) showSnackBar(`Download blocked: ${name}`, 'red');
     },
   };
   // The browser views' context: Chromium's prompts are refused there as well.
@@ -286,11 +286,11 @@ export async function createDesktopPlatform(
       },
       runApp(app: AppDescription) {
         const watched = reportFirstShown(app, () => hostLog('dorvane: web app shown'));
-        browserReady.then(() => ui.runApp(watched), failed('starting Chromium'));
+        browserReady.then(() => ui.runApp(watched), exitOnFailure('starting Chromium'));
       },
       showStartUpFailure(screen) {
         if (options.headless) return false;
-        browserReady.then(() => ui.showStartUpFailure(screen), failed('starting Chromium'));
+        browserReady.then(() => ui.showStartUpFailure(screen), exitOnFailure('starting Chromium'));
         return true;
       },
     },

@@ -1,8 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { Picture } from '../../support/picture';
 
 const ROOT = join(__dirname, '..', '..', '..');
+
+// How long screenshots are taken until one shows what a case waits for.
+const SCREEN_WAIT_MS = 30_000;
 
 /**
  * How the host is started: tsx as a loader in the host's own process, so a signal to the child
@@ -191,6 +195,25 @@ export class DesktopProcess {
         );
       });
     if (line !== `dorvane: screenshot written to ${path}`) throw new Error(line);
+  }
+
+  /**
+   * Takes screenshots until one passes the test (each waits for the host's last drawing to be
+   * on the screen), written to `path`, or to `path(attempt)`; the picture that passed.
+   */
+  async screenshotUntil(
+    path: string | ((attempt: number) => string),
+    test: (picture: Picture) => boolean,
+    what = 'what the case waits for',
+  ): Promise<Picture> {
+    const giveUpAt = Date.now() + SCREEN_WAIT_MS;
+    for (let attempt = 0; ; attempt++) {
+      const file = typeof path === 'string' ? path : path(attempt);
+      await this.screenshot(file);
+      const picture = Picture.read(file);
+      if (test(picture)) return picture;
+      if (Date.now() > giveUpAt) throw new Error(`The screen never showed ${what}`);
+    }
   }
 
   /** Waits for the exit, killing the process if it does not come in time. */

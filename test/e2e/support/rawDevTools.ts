@@ -83,3 +83,59 @@ export async function tapInAppPage(port: number, x: number, y: number): Promise<
 export async function evaluateInAppPage(port: number, expression: string): Promise<unknown> {
   return evaluateIn(await appPageSocket(port), expression);
 }
+
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly url: string;
+}
+
+/**
+ * Settles once the addresses of the browser's pages pass the test, as DevTools reports pages
+ * coming, navigating and going (a watch that changes nothing of the browser's settings).
+ */
+export async function untilPages(
+  port: number,
+  test: (addresses: string[]) => boolean,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const version = await fetch(`http://127.0.0.1:${port}/json/version`);
+  const { webSocketDebuggerUrl } = (await version.json()) as { webSocketDebuggerUrl: string };
+  const pages = new Map<string, string>();
+  await new Promise<void>((resolve, reject) => {
+    const socket = new WebSocket(webSocketDebuggerUrl);
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error(`The pages never passed the test: ${[...pages.values()].join(', ')}`));
+    }, timeoutMs);
+    socket.onerror = () =>
+      reject(new Error(`DevTools connection to ${webSocketDebuggerUrl} failed`));
+    socket.onopen = () => {
+      socket.send(
+        JSON.stringify({ id: 1, method: 'Target.setDiscoverTargets', params: { discover: true } }),
+      );
+      socket.send(JSON.stringify({ id: 2, method: 'Target.getTargets', params: {} }));
+    };
+    // The pages there are, as of the answer to the question that follows the watch's start.
+    let known = false;
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data)) as {
+        id?: number;
+        method?: string;
+        params?: { targetInfo?: TargetInfo; targetId?: string };
+        result?: { targetInfos?: TargetInfo[] };
+      };
+      const infos =
+        message.result?.targetInfos ??
+        (message.params?.targetInfo ? [message.params.targetInfo] : []);
+      for (const info of infos) if (info.type === 'page') pages.set(info.targetId, info.url);
+      if (message.method === 'Target.targetDestroyed') pages.delete(message.params?.targetId ?? '');
+      if (message.id === 2) known = true;
+      if (known && test([...pages.values()])) {
+        clearTimeout(timer);
+        socket.close();
+        resolve();
+      }
+    };
+  });
+}

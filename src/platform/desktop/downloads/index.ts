@@ -13,10 +13,10 @@ export interface DownloadReports {
   saved(name: string, path: string): void;
   failed(name: string, error: unknown): void;
   /**
-   * Not saved: the page had had its download without the user's input. `first` tells the
-   * first such refusal of a page load.
+   * Not saved: the page had had its download without the user's input. `firstSinceLoad`
+   * tells the first such refusal of a page load.
    */
-  refused(name: string, first: boolean): void;
+  refused(name: string, firstSinceLoad: boolean): void;
 }
 
 /** Where the user's input in a context's pages is known already (the app's web view). */

@@ -16,8 +16,8 @@ function codeOf(error: unknown): string | undefined {
  */
 async function claimName(folder: string, staged: string, name: string): Promise<string> {
   let linking = true;
-  for (let n = 0; n <= MAX_NUMBER; n++) {
-    const candidate = numberedName(name, n);
+  for (let number = 0; number <= MAX_NUMBER; number++) {
+    const candidate = numberedName(name, number);
     const target = join(folder, candidate);
     try {
       if (linking) {
@@ -31,7 +31,7 @@ async function claimName(folder: string, staged: string, name: string): Promise<
       if (codeOf(error) === 'EEXIST') continue;
       if (!linking) throw error;
       linking = false;
-      n--; // the same name again, the other way
+      number--; // the same name again, the other way
     }
   }
   throw new Error(`No free name for ${name} in ${folder}`);

@@ -90,24 +90,24 @@ export class OverlayWorld {
   }
 
   private listen(): void {
-    const s = this.session;
-    s.on('Runtime.executionContextCreated', (event: ContextCreated) => {
+    const session = this.session;
+    session.on('Runtime.executionContextCreated', (event: ContextCreated) => {
       const { id, name, auxData } = event.context;
       if (name !== WORLD_NAMES.world) return;
       if (auxData?.frameId === this.mainFrameId) this.contexts.add(id);
       else this.frameContexts.add(id);
     });
-    s.on('Runtime.executionContextDestroyed', (event) => {
+    session.on('Runtime.executionContextDestroyed', (event) => {
       this.contexts.delete(event.executionContextId);
       this.frameContexts.delete(event.executionContextId);
       if (this.current === event.executionContextId) this.current = null;
     });
-    s.on('Runtime.executionContextsCleared', () => {
+    session.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.frameContexts.clear();
       this.current = null;
     });
-    s.on('Runtime.bindingCalled', (event) => {
+    session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== WORLD_NAMES.binding) return;
       if (this.frameContexts.has(event.executionContextId)) {
         // A frame's overlay only reports the back action.
@@ -129,10 +129,10 @@ export class OverlayWorld {
         this.events.onMessage(message);
       }
     });
-    s.on('Page.frameStartedLoading', (event) => {
+    session.on('Page.frameStartedLoading', (event) => {
       if (event.frameId === this.mainFrameId) this.loading = true;
     });
-    s.on('Page.frameStoppedLoading', (event) => {
+    session.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId !== this.mainFrameId) return;
       this.loading = false;
       this.events.onStoppedLoading();

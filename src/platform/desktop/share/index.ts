@@ -36,7 +36,7 @@ const ACTION_VALUES: Record<ShareAction, string | null> = {
  */
 export function createDesktopShareSheet(deps: DesktopShareDeps): DesktopShareSheet {
   const shown = new Set<object>();
-  const tell = (text: string, color: 'green' | 'red') =>
+  const showSnackBar = (text: string, color: 'green' | 'red') =>
     deps.surfaces().showSnackBar({ text, color, durationMs: DEFAULT_SNACK_BAR_MS });
 
   const copy = async (content: ShareContent): Promise<ShareOutcome> => {
@@ -44,11 +44,11 @@ export function createDesktopShareSheet(deps: DesktopShareDeps): DesktopShareShe
       await deps.clipboard(content.message ?? '');
     } catch (error) {
       deps.report(`dorvane: share not copied: ${errorText(error)}`);
-      tell('Could not copy to the clipboard', 'red');
+      showSnackBar('Could not copy to the clipboard', 'red');
       return 'dismissed';
     }
     deps.report('dorvane: share copied to the clipboard');
-    tell('Copied to the clipboard', 'green');
+    showSnackBar('Copied to the clipboard', 'green');
     return 'shared';
   };
 

@@ -27,7 +27,7 @@ async function roomBelow(session: CDPSession, left: number, top: number): Promis
     // A Chromium that cannot tell its screens: the room is unknown.
     .catch(() => ({ screenInfos: [] as ScreenArea[] }));
   const screen =
-    screenInfos.find((s) => left >= s.availLeft && left < s.availLeft + s.availWidth) ??
+    screenInfos.find((info) => left >= info.availLeft && left < info.availLeft + info.availWidth) ??
     screenInfos[0];
   if (!screen) return Infinity;
   return screen.availTop + screen.availHeight - Math.max(top, screen.availTop);

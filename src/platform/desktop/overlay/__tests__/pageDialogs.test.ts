@@ -78,36 +78,42 @@ describe('a page dialog', () => {
   });
 
   it.each([
-    ['OK on a confirm', 'confirm', '', (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'), true],
+    [
+      'OK on a confirm',
+      'confirm',
+      '',
+      (surfaces: DesktopSurfaces, shownIn: Page) => press(surfaces, shownIn, 'OK'),
+      true,
+    ],
     [
       'Cancel on a confirm',
       'confirm',
       '',
-      (s: DesktopSurfaces, w: Page) => press(s, w, 'Cancel'),
+      (surfaces: DesktopSurfaces, shownIn: Page) => press(surfaces, shownIn, 'Cancel'),
       false,
     ],
     [
       'Escape on a confirm',
       'confirm',
       '',
-      (_s: DesktopSurfaces, w: Page) => w.keyboard.press('Escape'),
+      (_surfaces: DesktopSurfaces, shownIn: Page) => shownIn.keyboard.press('Escape'),
       false,
     ],
     [
       'OK on an alert',
       'alert',
       '',
-      (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'),
+      (surfaces: DesktopSurfaces, shownIn: Page) => press(surfaces, shownIn, 'OK'),
       'alerted:undefined',
     ],
     [
       'typed text and Enter on a prompt',
       'prompt',
       'draft',
-      async (_s: DesktopSurfaces, w: Page) => {
-        await w.keyboard.press('Control+A');
-        await w.keyboard.type('Weekly report');
-        await w.keyboard.press('Enter');
+      async (_surfaces: DesktopSurfaces, shownIn: Page) => {
+        await shownIn.keyboard.press('Control+A');
+        await shownIn.keyboard.type('Weekly report');
+        await shownIn.keyboard.press('Enter');
       },
       'Weekly report',
     ],
@@ -115,22 +121,28 @@ describe('a page dialog', () => {
       'OK on a prompt',
       'prompt',
       'draft',
-      (s: DesktopSurfaces, w: Page) => press(s, w, 'OK'),
+      (surfaces: DesktopSurfaces, shownIn: Page) => press(surfaces, shownIn, 'OK'),
       'draft',
     ],
     [
       'Cancel on a prompt',
       'prompt',
       'draft',
-      (s: DesktopSurfaces, w: Page) => press(s, w, 'Cancel'),
+      (surfaces: DesktopSurfaces, shownIn: Page) => press(surfaces, shownIn, 'Cancel'),
       null,
     ],
-    ['the back action on a prompt', 'prompt', 'draft', (s: DesktopSurfaces) => s.pressBack(), null],
+    [
+      'the back action on a prompt',
+      'prompt',
+      'draft',
+      (surfaces: DesktopSurfaces) => surfaces.pressBack(),
+      null,
+    ],
     [
       'automation on a prompt',
       'prompt',
       'draft',
-      async (s: DesktopSurfaces) => void s.answerPageDialog(true, 'from automation'),
+      async (surfaces: DesktopSurfaces) => void surfaces.answerPageDialog(true, 'from automation'),
       'from automation',
     ],
   ] as const)('answers %s', async (_how, kind, defaultValue, act, expected) => {
