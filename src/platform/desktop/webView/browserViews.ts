@@ -1,10 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
 import { PhoneScreen } from './mobileProfile';
-import { redirectOf } from './navigationGate';
-import { isAppAddress } from './otherSchemes';
+import { isAppAddress } from './addressKinds';
+import { askAppAddressRedirects } from './navigationGate';
 import { UserActivity } from './userActivity';
-import { watchUserInput } from './userInput';
+import { installViewWorld } from './viewWorld';
 
 /** Where a browser view's addresses go that are not for it: the app, or another application. */
 export interface BrowserViewLinks {
@@ -22,8 +22,6 @@ interface PausedRequest {
   frameId: string;
   request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
 }
 
 /**
@@ -120,18 +118,12 @@ export class BrowserViews {
         })
         .catch(() => undefined);
     };
-    // Chromium keeps such addresses to itself (see otherSchemes.ts): the view hands them on.
+    // Chromium keeps such addresses to itself (see chromiumEnvironment): the view hands them on.
     session.on('Page.frameStartedNavigating', ({ url }) => {
       if (isAppAddress(url)) this.offer(links, url);
     });
+    askAppAddressRedirects(page, (url) => this.offer(links, url));
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
-      if (event.responseStatusCode !== undefined) {
-        const redirect = redirectOf(event);
-        const toApp = redirect !== null && isAppAddress(redirect.url);
-        answer(event.requestId, !toApp);
-        if (toApp) this.offer(links, redirect.url);
-        return;
-      }
       const url = event.request.url + (event.request.urlFragment ?? '');
       const own = event.redirectedRequestId === undefined && this.opening === event.request.url;
       if (own) this.opening = null;
@@ -145,12 +137,16 @@ export class BrowserViews {
     });
     await Promise.all([
       session.send('Page.enable'),
-      watchUserInput(session, this.activity),
+      installViewWorld(
+        session,
+        { navigations: false, lockZoom: false },
+        {
+          input: () => this.activity.noteInput(),
+          newDocument: () => this.activity.noteNewDocument(),
+        },
+      ),
       session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
     ]);
   }

@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
+import { QUIET_CHROMIUM_FLAGS, chromiumEnvironment } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_WEB_VIEW_FLAGS, PhoneScreen } from './mobileProfile';
-import { chromiumEnvironment } from './otherSchemes';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {

@@ -76,7 +76,7 @@ class DesktopHeadlessWebView implements HeadlessWebView {
         page.send('Page.enable'),
         page.send('Runtime.enable'),
         page.send('Inspector.enable'),
-        chromiumVersionOf(page).then((version) => applyPhoneIdentity(page, version)),
+        applyPhoneIdentity(page, chromiumVersionOf(this.browser)),
         applyPhoneScreen(page),
       ]);
     } catch (error) {

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
-import { NEW_WINDOW_WATCHED_EVENT } from './popupGuard';
+import { NEW_WINDOW_WATCHED_EVENT } from './pageNames';
 
 /** Windows opened and not yet given an address; a page that opens more loses its oldest. */
 const MAX_WAITING = 3;
