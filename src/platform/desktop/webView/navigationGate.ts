@@ -1,17 +1,10 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import type { NavigationDecision } from '#/platform/webView';
 import { isAppAddress, isEngineOwnAddress } from './addressKinds';
+import type { DocumentRequests, PausedDocument } from './documentRequests';
 import type { WorkerScopes } from './workerScopes';
 
-// The fields used here of the protocol's events (their types are not exported).
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  networkId?: string;
-  request: { url: string; urlFragment?: string; method: string };
-  redirectedRequestId?: string;
-}
-
+// The fields used here of the protocol's event (its types are not exported).
 interface StartedNavigation {
   frameId: string;
   url: string;
@@ -72,22 +65,6 @@ function take(list: string[], value: string): boolean {
   list.splice(index, 1);
   return true;
 }
-
-function continueRequest(session: CDPSession, requestId: string): void {
-  // The target may be gone by now (the page closed mid-navigation): nothing to answer then.
-  session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-}
-
-// Aborted keeps the current document as it is; other reasons show an error page.
-function failRequest(session: CDPSession, requestId: string): void {
-  session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-}
-
-// The requests of documents, each step of a redirect included: where a redirect leads is
-// decided as its request is about to go.
-const DOCUMENT_REQUESTS = [
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
-];
 
 /**
  * The navigations of sub-frames that reach another application: Android's web view offers a
@@ -164,6 +141,7 @@ export class NavigationGate {
     private readonly mainFrameId: string,
     private readonly decide: Decide,
     private readonly workerScopes: WorkerScopes,
+    private readonly requests: DocumentRequests,
   ) {}
 
   /** Starts gating; the commands go out at once, before anything sent after this call. */
@@ -178,11 +156,9 @@ export class NavigationGate {
       this.decidedUrls.length = 0;
       this.fragments.clear();
     });
-    this.session.on('Fetch.requestPaused', (event: PausedRequest) => this.paused(event));
-    await Promise.all([
-      this.session.send('Fetch.enable', { patterns: DOCUMENT_REQUESTS }),
-      this.workerScopes.enable(),
-    ]);
+    this.requests.forFrame(this.mainFrameId, (event) => this.paused(event));
+    this.session.on('close', () => this.requests.dropFrame(this.mainFrameId));
+    await this.workerScopes.enable();
   }
 
   /** The host starts a load of its own: earlier decisions of the page's are superseded by it. */
@@ -250,15 +226,14 @@ export class NavigationGate {
     }
   }
 
-  private paused(event: PausedRequest): void {
-    // A frame's own documents are never asked (their redirects to other applications are).
-    if (event.frameId !== this.mainFrameId) continueRequest(this.session, event.requestId);
-    else if (event.redirectedRequestId !== undefined) this.redirected(event);
+  /** A request of the top frame's documents (a frame's own are never asked). */
+  private paused(event: PausedDocument): void {
+    if (event.redirectedRequestId !== undefined) this.redirected(event);
     else this.firstRequest(event);
   }
 
   /** The address a main-frame request goes to, with its fragment (kept across its redirects). */
-  private addressOf({ requestId, redirectedRequestId, request }: PausedRequest): string {
+  private addressOf({ requestId, redirectedRequestId, request }: PausedDocument): string {
     const kept = redirectedRequestId === undefined ? '' : this.fragments.get(redirectedRequestId);
     const fragment = request.urlFragment ?? kept ?? '';
     if (this.fragments.size >= MAX_PENDING) this.fragments.clear();
@@ -267,13 +242,13 @@ export class NavigationGate {
   }
 
   /** A redirect step of a main-frame navigation: asked when it goes on with GET. */
-  private redirected(event: PausedRequest): void {
+  private redirected(event: PausedDocument): void {
     const url = this.addressOf(event);
     this.apply(event.requestId, event.request.method === 'GET' ? this.decide(url) : 'allow');
   }
 
   /** The first request of a main-frame navigation. */
-  private firstRequest(event: PausedRequest): void {
+  private firstRequest(event: PausedDocument): void {
     const { requestId, request } = event;
     const navigation =
       event.networkId !== undefined ? this.navigations.get(event.networkId) : undefined;
@@ -286,12 +261,12 @@ export class NavigationGate {
     }
     const origin = navigation?.origin ?? 'unasked';
     if (origin === 'host') {
-      continueRequest(this.session, requestId);
+      this.requests.go(requestId);
       this.hostRequestSent();
       return;
     }
     if (origin !== 'unasked') {
-      continueRequest(this.session, requestId);
+      this.requests.go(requestId);
       return;
     }
     // Android's web view never offers a POST to the app.
@@ -300,8 +275,8 @@ export class NavigationGate {
   }
 
   private apply(requestId: string, decision: NavigationDecision): void {
-    if (decision === 'allow') continueRequest(this.session, requestId);
-    else failRequest(this.session, requestId);
+    if (decision === 'allow') this.requests.go(requestId);
+    else this.requests.stop(requestId);
   }
 
   private hostRequestSent(): void {

@@ -3,6 +3,7 @@ import type { NavigationDecision, VisibleWebViewSetup } from '#/platform/webView
 import type { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import type { DesktopBrowser } from './desktopBrowser';
 import { isAppAddress } from './addressKinds';
+import type { DocumentRequests } from './documentRequests';
 import { answerPageCall } from './bridge';
 import { PhoneScreen, applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, askAppAddressRedirects, gateFrameDocuments } from './navigationGate';
@@ -16,6 +17,8 @@ import { WorkerScopes } from './workerScopes';
 /** What the view's pages share: the screen's setup, its handlers, its question. */
 export interface ViewShared {
   readonly browser: DesktopBrowser;
+  /** Where the view's document requests are held. */
+  readonly requests: Promise<DocumentRequests>;
   readonly setup: VisibleWebViewSetup;
   readonly handlers: BridgeHandlers;
   /** Puts a navigation to the screen (a launch it leads to then needs the user's input). */
@@ -71,11 +74,15 @@ export async function openViewPage(page: Page, shared: ViewShared): Promise<View
   const { context, activity } = browser;
   const { callbacks, settings } = setup;
   const session = await context.newCDPSession(page);
-  const [, mainFrameId] = await Promise.all([session.send('Page.enable'), mainFrameIdOf(session)]);
+  const [, mainFrameId, requests] = await Promise.all([
+    session.send('Page.enable'),
+    mainFrameIdOf(session),
+    shared.requests,
+  ]);
   const version = chromiumVersionOf(browser);
   const history = new SessionHistory(session);
   const workerScopes = new WorkerScopes(session);
-  const gate = new NavigationGate(session, mainFrameId, ask, workerScopes);
+  const gate = new NavigationGate(session, mainFrameId, ask, workerScopes, requests);
   const loadAsked = (url: string): void => {
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.

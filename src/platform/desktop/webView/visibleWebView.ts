@@ -5,6 +5,7 @@ import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { logRendererGone } from '#/platform/shared/rendererGone';
 import { isAppAddress } from './addressKinds';
+import { DocumentRequests } from './documentRequests';
 import { watchNewWindows } from './newWindows';
 import { navigateMainFrame, openViewPage, type ViewPage, type ViewShared } from './viewPage';
 
@@ -74,8 +75,14 @@ export async function createVisibleWebView(
     // The gone page's renderer answers nothing any more: closing it is all there is.
     await gonePage.page.close().catch(() => undefined);
   };
+  const chromium = context.browser();
+  if (!chromium) throw new Error('Chromium is not running');
+  const requests = DocumentRequests.open(chromium);
+  // Failures surface where the view's first page awaits it.
+  requests.catch(() => undefined);
   const shared: ViewShared = {
     browser,
+    requests,
     setup,
     handlers: new BridgeHandlers(),
     ask: (url) => {
@@ -93,6 +100,7 @@ export async function createVisibleWebView(
   // Before the user's first input, which alone lets the page open a window.
   const windowsWatched = watchNewWindows(
     browser,
+    await requests,
     () => current.page,
     current.mainFrameId,
     (url) => current.loadAsked(url),
