@@ -69,6 +69,7 @@ export class BrowserViews {
     this.opening = new URL(url).href;
     // Started, not finished: a site that fails to load shows its error in the view.
     page.goto(url).catch(() => undefined);
+    // A view closed meanwhile has nothing to bring forward.
     if (!this.browser.headless) await page.bringToFront().catch(() => undefined);
   }
 
@@ -76,6 +77,7 @@ export class BrowserViews {
   close(): void {
     const view = this.view;
     this.view = null;
+    // A view that failed to open, or closed already (by the user, with the browser), is gone.
     view?.then((page) => page.close()).catch(() => undefined);
   }
 
@@ -94,6 +96,7 @@ export class BrowserViews {
     // Phone-shaped as the app's view; in a window, the page fills its window.
     await Promise.all([
       PhoneScreen.of(page).ready,
+      // A window that cannot be shaped stays as Chromium opened it, and shows the page all the same.
       this.shapeWindow(page).catch(() => undefined),
       this.links ? this.watchLinks(page, this.links) : null,
     ]);
@@ -116,6 +119,7 @@ export class BrowserViews {
           requestId,
           ...(go ? {} : { errorReason: 'Aborted' as const }),
         })
+        // The view may have closed mid-navigation: nothing to answer then.
         .catch(() => undefined);
     };
     // Chromium keeps such addresses to itself (see chromiumEnvironment): the view hands them on.

@@ -152,10 +152,12 @@ export async function launchDesktopBrowser(
     openAppWindow: async () => {
       if (options.headless) return context.newPage();
       const page = nextAppWindowPage(context);
+      // Awaited below, once Chromium has been asked; a failure until then is not unhandled.
       page.catch(() => undefined);
       await askForAppWindow(options.executablePath, options.userDataDir);
       return blank(await page);
     },
+    // A Chromium that has ended already (the user closed it, it crashed) has nothing to close.
     close: () => (closing ??= context.close().catch(() => undefined)),
   };
 }

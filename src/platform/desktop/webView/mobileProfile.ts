@@ -158,6 +158,7 @@ export class PhoneScreen {
   fillWindow(size: PhoneSize): Promise<void> {
     this.current = size;
     this.queue = this.queue
+      // An earlier step that failed (reported to its own caller) does not keep this one back.
       .catch(() => undefined)
       .then(async () => applyPhoneScreen(await this.session, size, true));
     return this.queue;

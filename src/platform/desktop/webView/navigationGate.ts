@@ -217,6 +217,7 @@ export class NavigationGate {
     if (origin === 'unasked' && this.workerScopes.covers(bare)) {
       navigation.decision = this.decide(url);
       if (navigation.decision === 'cancel') {
+        // A page that closed meanwhile has no load left to stop.
         this.session.send('Page.stopLoading').catch(() => undefined);
       }
     }

@@ -5,6 +5,7 @@ import type { DesktopBrowser } from './desktopBrowser';
 import { isAppAddress } from './addressKinds';
 import type { DocumentRequests } from './documentRequests';
 import { answerPageCall } from './bridge';
+import { logFailure } from './failureLine';
 import { PhoneScreen, applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
 import { NavigationGate, askAppAddressRedirects, gateFrameDocuments } from './navigationGate';
 import { watchOutOfProcessFrames } from './outOfProcessFrames';
@@ -87,7 +88,7 @@ export async function openViewPage(page: Page, shared: ViewShared): Promise<View
     // Chromium has no application for another application's address, only a prompt that
     // blocks the view: the screen's decision is all there is to it.
     if (ask(url) === 'allow' && !isAppAddress(url)) {
-      navigateMainFrame(viewPage, url).catch(() => undefined);
+      navigateMainFrame(viewPage, url).catch(logFailure('loading an address the page asked for'));
     }
   };
   const hostCalls: PageHostCalls = {

@@ -6,6 +6,7 @@ import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { logRendererGone } from '#/platform/shared/rendererGone';
 import { isAppAddress } from './addressKinds';
 import { DocumentRequests } from './documentRequests';
+import { logFailure } from './failureLine';
 import { watchNewWindows } from './newWindows';
 import { navigateMainFrame, openViewPage, type ViewPage, type ViewShared } from './viewPage';
 
@@ -60,9 +61,6 @@ export async function createVisibleWebView(
   const replacedListeners = new Set<(page: Page) => Promise<void> | void>();
   let current: ViewPage;
   let closed = false;
-  const reportFailedLoad = (what: string) => (error: unknown) => {
-    process.stderr.write(`dorvane: ${what} failed: ${String(error)}\n`);
-  };
   const makeAgain = async (gonePage: ViewPage, shown: string): Promise<void> => {
     // In a window, the new page is an app window of its own, as the first one is.
     const next = await openViewPage(await browser.openAppWindow(), shared);
@@ -71,7 +69,7 @@ export async function createVisibleWebView(
       next.ready,
       ...[...replacedListeners].map((listener) => listener(next.page)),
     ]);
-    navigateMainFrame(next, shown).catch(reportFailedLoad('loading the view again'));
+    navigateMainFrame(next, shown).catch(logFailure('loading the view again'));
     // The gone page's renderer answers nothing any more: closing it is all there is.
     await gonePage.page.close().catch(() => undefined);
   };
@@ -93,7 +91,7 @@ export async function createVisibleWebView(
     gone: (gonePage, shown) => {
       if (gonePage !== current || closed) return;
       logRendererGone('visible', shown);
-      makeAgain(gonePage, shown).catch(reportFailedLoad('making the view again'));
+      makeAgain(gonePage, shown).catch(logFailure('making the view again'));
     },
   };
   current = await openViewPage(context.pages()[0] ?? (await context.newPage()), shared);
@@ -105,6 +103,7 @@ export async function createVisibleWebView(
     current.mainFrameId,
     (url) => current.loadAsked(url),
   );
+  // Awaited below with the page's set-up; until then a failure is not unhandled.
   windowsWatched.catch(() => undefined);
   await timing.beforeFirstLoad;
 
@@ -128,7 +127,7 @@ export async function createVisibleWebView(
   };
   callbacks.onCreated(handle);
   // Sent right behind the page's set-up, which the session runs first.
-  navigateMainFrame(current, setup.initialUrl).catch(reportFailedLoad('the first load'));
+  navigateMainFrame(current, setup.initialUrl).catch(logFailure('the first load'));
   await Promise.all([current.ready, windowsWatched]);
 
   return {

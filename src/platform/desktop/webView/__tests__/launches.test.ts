@@ -1,6 +1,7 @@
 // What the page hands to other applications, through the whole road: the view in real
 // Chromium, the navigation policy, the desktop URL launcher with stand-in xdg tools. One
 // launch per input of the user's, within Chromium's activation time of it.
+import { watch, type FSWatcher } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { createDesktopUrlLauncher } from '../../urlLauncher';
 import { ACTIVATION_LIFESPAN_MS, UserActivity } from '../userActivity';
 import type { DesktopBrowser } from '../desktopBrowser';
 import {
+  Changes,
   launchTestDesktopBrowser,
   openLoadedView,
   RecordingCallbacks,
@@ -42,6 +44,10 @@ let activity: UserActivity;
 const clock = { now: Date.now() };
 const callbacks = new RecordingCallbacks();
 const log: string[] = [];
+const logChanges = new Changes();
+/** Each write of the stand-in opener to its folder. */
+const openerRuns = new Changes();
+let openerWatch: FSWatcher | null = null;
 
 async function opened(): Promise<string[]> {
   const text = await readFile(join(dir, 'opened'), 'utf8').catch(() => '');
@@ -50,11 +56,11 @@ async function opened(): Promise<string[]> {
 
 /** Resolves once the log holds `count` lines that pass the test. */
 async function logged(test: (line: string) => boolean, count: number): Promise<void> {
-  for (let attempt = 0; attempt < 250; attempt++) {
-    if (log.filter(test).length >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Not logged ${count} times; log: ${JSON.stringify(log)}`);
+  await logChanges
+    .until(() => log.filter(test).length >= count)
+    .catch(() => {
+      throw new Error(`Not logged ${count} times; log: ${JSON.stringify(log)}`);
+    });
 }
 
 const NEEDS_INPUT = /only on the user's input/;
@@ -77,13 +83,12 @@ async function tap(): Promise<void> {
 }
 
 async function openedAtLeast(count: number): Promise<void> {
-  for (let attempt = 0; attempt < 250 && (await opened()).length < count; attempt++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await openerRuns.until(async () => (await opened()).length >= count);
 }
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'dorvane-launches-'));
+  openerWatch = watch(dir, () => openerRuns.notify());
   for (const [name, text] of [
     ['xdg-open', FAKE_OPEN],
     ['xdg-mime', FAKE_MIME],
@@ -107,7 +112,10 @@ beforeAll(async () => {
       },
     }),
   });
-  setLogSink((entry) => log.push(entry));
+  setLogSink((entry) => {
+    log.push(entry);
+    logChanges.notify();
+  });
   callbacks.answer = (url) =>
     new NavigationPolicy(navigationActions(callbacks.handle)).handleNavigationRequest(url);
   page = (await openLoadedView(browser, `${site.origin}/start`, callbacks)).page;
@@ -115,6 +123,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setLogSink(null);
+  openerWatch?.close();
   await test?.close();
   await site?.close();
   await rm(dir, { recursive: true, force: true });
