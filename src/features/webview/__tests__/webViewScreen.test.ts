@@ -180,8 +180,8 @@ describe('timers', () => {
       expect(log.filter((line) => line.includes('Listener script'))).toEqual([
         '⚠️ Listener script not run: Error: Inspected target navigated or closed',
       ]);
-      // A rejection nobody handled is reported a turn later.
-      await jest.advanceTimersByTimeAsync(0);
+      // A rejection nobody handled is reported once the current turn is over.
+      jest.useRealTimers();
       await new Promise(setImmediate);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
