@@ -129,8 +129,8 @@ export async function launchDesktopBrowser(
   });
   if (!options.headless) {
     PhoneScreen.inWindows(context);
-    const first = context.pages()[0];
-    if (first && first.url() !== 'about:blank') await blank(first);
+    const windowPage = context.pages()[0];
+    if (windowPage && windowPage.url() !== 'about:blank') await blank(windowPage);
   }
   let closing: Promise<void> | null = null;
   let views: Promise<BrowserContext> | null = null;

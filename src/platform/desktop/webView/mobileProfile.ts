@@ -50,9 +50,9 @@ export async function applyPhoneIdentity(
     platform: 'Linux armv8l',
     userAgentMetadata: {
       brands,
-      fullVersionList: brands.map((b) => ({
-        ...b,
-        version: b.brand === 'Not?A_Brand' ? '99.0.0.0' : chromiumVersion,
+      fullVersionList: brands.map((brand) => ({
+        ...brand,
+        version: brand.brand === 'Not?A_Brand' ? '99.0.0.0' : chromiumVersion,
       })),
       fullVersion: chromiumVersion,
       platform: 'Android',

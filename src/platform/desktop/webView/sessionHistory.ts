@@ -128,18 +128,18 @@ export function firstFinishAfterHistory(
   callbacks: LoadCallbacks,
 ): LoadCallbacks {
   let starts = 0;
-  let first = true;
+  let firstFinish = true;
   return {
     onPageStarted: (url) => {
       starts += 1;
       callbacks.onPageStarted(url);
     },
     onPageFinished: (url) => {
-      if (!first) return callbacks.onPageFinished(url);
-      first = false;
-      const at = starts;
+      if (!firstFinish) return callbacks.onPageFinished(url);
+      firstFinish = false;
+      const startsBefore = starts;
       void history.settled().then(() => {
-        if (starts === at) callbacks.onPageFinished(url);
+        if (starts === startsBefore) callbacks.onPageFinished(url);
       });
     },
     onPageError: (description) => callbacks.onPageError(description),

@@ -13,14 +13,14 @@ export function tellNavigateListeners(eventName: string): void {
   const dispatch = window.dispatchEvent.bind(window);
   const PlainEvent = Event;
   let told = false;
-  const tell = (): void => {
+  const tellWorld = (): void => {
     if (told) return;
     told = true;
     dispatch(new PlainEvent(eventName));
   };
   const addListener = navigation.addEventListener;
   navigation.addEventListener = function addEventListener(this: unknown, ...args: unknown[]) {
-    if (String(args[0]) === 'navigate') tell();
+    if (String(args[0]) === 'navigate') tellWorld();
     return apply(addListener, this, args) as void;
   };
   const handler = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigation), 'onnavigate');
@@ -30,7 +30,7 @@ export function tellNavigateListeners(eventName: string): void {
     configurable: true,
     get: () => apply(get, navigation, []) as unknown,
     set: (value: unknown) => {
-      if (value) tell();
+      if (value) tellWorld();
       apply(set, navigation, [value]);
     },
   });

@@ -39,20 +39,20 @@ function coveredByWorker(url: string): boolean {
 export default function watchView(settings: ViewWorldSettings): void {
   const binding = (globalThis as WorldGlobals)[VIEW_WORLD_BINDING];
   if (typeof binding !== 'function') return;
-  const tell = (message: ViewWorldMessage): void => binding(JSON.stringify(message));
+  const sendToNode = (message: ViewWorldMessage): void => binding(JSON.stringify(message));
   const isTop = window === window.top;
   // A new document of the view starts without the user's activation, as in browsers.
-  if (isTop) tell({ kind: 'document' });
-  watchUserInput(() => tell({ kind: 'input' }));
+  if (isTop) sendToNode({ kind: 'document' });
+  watchUserInput(() => sendToNode({ kind: 'input' }));
   if (settings.lockZoom) lockZoom();
   const navigation = windowNavigation();
   if (!settings.navigations || !isTop || !navigation) return;
   let pageListens = false;
   window.addEventListener(NAVIGATE_LISTENER_EVENT, () => (pageListens = true), { once: true });
-  stopAppNavigations(navigation, (url) => tell({ kind: 'appAddress', url }));
+  stopAppNavigations(navigation, (url) => sendToNode({ kind: 'appAddress', url }));
   (globalThis as WorldGlobals)[NAVIGATION_ANSWER] = holdNavigations(
     navigation,
     { coveredByWorker, pageListens: () => pageListens },
-    (id, url, post) => tell({ kind: 'navigation', id, url, post }),
+    (id, url, post) => sendToNode({ kind: 'navigation', id, url, post }),
   );
 }
