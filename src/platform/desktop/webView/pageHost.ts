@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { BridgeCaller } from '#/platform/webView';
 import { pageScript } from '#/utils/pageScript';
-import { PAGE_HOST_BINDING, type PageHostMessage } from './pageNames';
+import { PAGE_HOST_BINDING, parsePageMessage, type PageHostMessage } from './pageNames';
 import { pageHost } from './page/pages.built';
 
 export interface PageHostCalls {
@@ -30,15 +30,6 @@ function originOf(url: string | undefined): string {
     return url === undefined ? 'null' : new URL(url).origin;
   } catch {
     return 'null';
-  }
-}
-
-function parseMessage(payload: string): PageHostMessage | null {
-  try {
-    const message = JSON.parse(payload) as Partial<PageHostMessage> | null;
-    return typeof message?.kind === 'string' ? (message as PageHostMessage) : null;
-  } catch {
-    return null;
   }
 }
 
@@ -115,7 +106,7 @@ export function installPageHost(
   };
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== PAGE_HOST_BINDING) return;
-    const message = parseMessage(event.payload);
+    const message = parsePageMessage<PageHostMessage>(event.payload);
     const contextId = event.executionContextId;
     if (message?.kind === 'leave' && typeof message.url === 'string') calls.leave(message.url);
     if (message?.kind !== 'call' || typeof message.reply !== 'string') return;

@@ -55,3 +55,15 @@ export type PageHostMessage =
     }
   /** A frame's link to another application, aimed at the top. */
   | { readonly kind: 'leave'; readonly url: string };
+
+/** A message of the page code as Node receives it; null for anything else. */
+export function parsePageMessage<Message extends { readonly kind: string }>(
+  payload: string,
+): Message | null {
+  try {
+    const message = JSON.parse(payload) as { kind?: unknown } | null;
+    return typeof message?.kind === 'string' ? (message as Message) : null;
+  } catch {
+    return null;
+  }
+}

@@ -5,6 +5,7 @@ import {
   VIEW_WORLD,
   VIEW_WORLD_BINDING,
   WORKER_SCOPES,
+  parsePageMessage,
   type ViewWorldMessage,
 } from './pageNames';
 import { viewWorld } from './page/pages.built';
@@ -20,15 +21,6 @@ export interface ViewWorldEvents {
   appAddress?(url: string): void;
   /** A navigation the top document holds until this answers whether it may go ahead. */
   navigation?(asked: { readonly url: string; readonly post: boolean }): boolean;
-}
-
-function parseMessage(payload: string): ViewWorldMessage | null {
-  try {
-    const message = JSON.parse(payload) as Partial<ViewWorldMessage> | null;
-    return typeof message?.kind === 'string' ? (message as ViewWorldMessage) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -52,7 +44,7 @@ export function installViewWorld(
   };
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== VIEW_WORLD_BINDING) return;
-    const message = parseMessage(event.payload);
+    const message = parsePageMessage<ViewWorldMessage>(event.payload);
     if (message?.kind === 'input') events.input?.();
     else if (message?.kind === 'document') events.newDocument?.();
     else if (message?.kind === 'appAddress') events.appAddress?.(String(message.url));
