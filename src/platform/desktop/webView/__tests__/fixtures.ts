@@ -292,13 +292,13 @@ export class Changes {
       wake();
     };
     this.listeners.add(listener);
-    const deadline = Date.now() + timeoutMs;
+    const deadline = performance.now() + timeoutMs;
     try {
       for (;;) {
         changed = false;
         if (await test()) return;
         if (changed) continue;
-        const left = deadline - Date.now();
+        const left = deadline - performance.now();
         const woken = await new Promise<boolean>((resolve) => {
           const timer = setTimeout(() => resolve(false), Math.max(0, left));
           wake = () => {

@@ -11,8 +11,7 @@ import { installPlatform } from '#/platform';
 import { NavigationPolicy, navigationActions } from '#/features/webview/navigationPolicy';
 import { setLogSink } from '#/utils/log';
 import { createDesktopUrlLauncher } from '../../urlLauncher';
-import { ACTIVATION_LIFESPAN_MS, UserActivity } from '../userActivity';
-import type { DesktopBrowser } from '../desktopBrowser';
+import { ACTIVATION_LIFESPAN_MS, type UserActivity } from '../userActivity';
 import {
   Changes,
   launchTestDesktopBrowser,
@@ -36,12 +35,31 @@ const START = `<!doctype html><title>start</title>
 <button id="both" onclick="window.open('upi://pay?pa=both'); location.href = 'tel:+15550001'">both</button>
 <button id="failing" onclick="location.href = 'tel:+15559990'">call</button>`;
 
+// Only the date runs on the test's clock (timers and Chromium's own clocks go on as ever): the
+// cases move it on past Chromium's activation time of an input.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+beforeAll(() => jest.useFakeTimers({ doNotFake: [...REAL_TIMERS] }));
+afterAll(() => jest.useRealTimers());
+
+/** Moves the date on. */
+const later = (ms: number): void => jest.setSystemTime(Date.now() + ms);
+
 let dir: string;
 let site: FixtureSite;
 let test: TestBrowser;
 let page: Page;
 let activity: UserActivity;
-const clock = { now: Date.now() };
 const callbacks = new RecordingCallbacks();
 const log: string[] = [];
 const logChanges = new Changes();
@@ -98,9 +116,8 @@ beforeAll(async () => {
   }
   site = await startFixtureSite({ '/start': START, '/target': '<title>target</title>' });
   test = await launchTestDesktopBrowser();
-  // The same browser, with a clock the test moves on.
-  activity = new UserActivity(() => clock.now);
-  const browser: DesktopBrowser = { ...test.browser, activity };
+  const { browser } = test;
+  activity = browser.activity;
   installPlatform({
     ...createFakePlatform({ settings: { homeDomain: 'dorvane.test' } }),
     urlLauncher: createDesktopUrlLauncher({
@@ -131,7 +148,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // Time goes on between the cases.
-  clock.now += 60_000;
+  later(60_000);
   const from = callbacks.events.length;
   await callbacks.handle!.openUrl(`${site.origin}/start`);
   await callbacks.finishedAt(`${site.origin}/start`, from);
@@ -143,7 +160,7 @@ it('gives no launch to an address a window gets long after the tap that opened i
   const noted = nextInput();
   await page.click('#later');
   await noted;
-  clock.now += 12_000;
+  later(12_000);
   // The page's own script, with no input of the user's since the tap.
   await page.evaluate(() => {
     (window as unknown as { w: Window }).w.location.href = 'upi://pay?pa=late';
@@ -168,7 +185,7 @@ it('gives a launch that failed no second one when the page asks again by itself'
   await logged((line) => line.startsWith('Error launching URL with external application'), 1);
   expect(await opened()).toEqual(['tel:+15559990', 'tel:+15559990']);
   log.length = 0;
-  clock.now += 1000;
+  later(1000);
   await page.evaluate(() => (location.href = 'tel:+15559990'));
   await logged((line) => NEEDS_INPUT.test(line), 2);
   expect(await opened()).toEqual(['tel:+15559990', 'tel:+15559990']);
@@ -176,11 +193,11 @@ it('gives a launch that failed no second one when the page asks again by itself'
 
 it('lets an input launch within the activation time, and not after it', async () => {
   await tap();
-  clock.now += ACTIVATION_LIFESPAN_MS + 1;
+  later(ACTIVATION_LIFESPAN_MS + 1);
   await page.evaluate(() => (location.href = 'tel:+15550002'));
   await logged((line) => NEEDS_INPUT.test(line), 2);
   await tap();
-  clock.now += ACTIVATION_LIFESPAN_MS;
+  later(ACTIVATION_LIFESPAN_MS);
   await page.evaluate(() => (location.href = 'tel:+15550003'));
   await openedAtLeast(1);
   expect(await opened()).toEqual(['tel:+15550003']);
