@@ -48,7 +48,7 @@ export class BrowserViews {
    */
   constructor(
     private readonly browser: DesktopBrowser,
-    private readonly links: BrowserViewLinks | null = null,
+    private readonly links: BrowserViewLinks,
     private readonly shapeWindow: (page: Page) => Promise<unknown> = async () => undefined,
   ) {
     browser.activity.onInput(() => this.close());
@@ -98,7 +98,7 @@ export class BrowserViews {
       PhoneScreen.of(page).ready,
       // A window that cannot be shaped stays as Chromium opened it, and shows the page all the same.
       this.shapeWindow(page).catch(() => undefined),
-      this.links ? this.watchLinks(page, this.links) : null,
+      this.watchLinks(page, this.links),
     ]);
     return page;
   }

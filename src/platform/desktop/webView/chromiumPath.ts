@@ -4,7 +4,8 @@ import { findOnPath } from '../executableOnPath';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The Chromium executable: from DORVANE_CHROMIUM, else the first known name on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(): string {
+  const env = process.env;
   const configured = env.DORVANE_CHROMIUM;
   if (configured) return configured;
   const found = findOnPath(NAMES, env);
@@ -34,7 +35,7 @@ const SHELL_FOLDER = join(__dirname, 'chromiumShell');
  * yes, so Chromium drops every such address silently: the view asks the navigation policy about
  * it, and the host's URL launcher alone hands anything to the system.
  */
-export function chromiumEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const path = env.PATH ?? '';
-  return { ...env, PATH: path === '' ? SHELL_FOLDER : `${SHELL_FOLDER}${delimiter}${path}` };
+export function chromiumEnvironment(): NodeJS.ProcessEnv {
+  const path = process.env.PATH ?? '';
+  return { ...process.env, PATH: path === '' ? SHELL_FOLDER : `${SHELL_FOLDER}${delimiter}${path}` };
 }
