@@ -35,8 +35,6 @@ export default tseslint.config(
       'coverage/**',
       'bench/results/**',
       '**/*.js',
-      // Browser code of the desktop host is linted (see below).
-      '!src/platform/desktop/**/*.page.js',
       '**/*.cjs',
       '**/*.mjs',
     ],
@@ -86,28 +84,6 @@ export default tseslint.config(
               message: 'A feature is handed what it needs, never the screen.',
             },
           ],
-        },
-      ],
-    },
-  },
-  {
-    // Browser code of the desktop host: classic scripts (each a single function declaration,
-    // run in a page's documents), with the browser's globals and none of Node's.
-    files: ['src/platform/desktop/**/*.page.js'],
-    languageOptions: {
-      sourceType: 'script',
-      globals: globals.browser,
-    },
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Program > :not(FunctionDeclaration)',
-          message: 'A page file holds one function declaration and nothing else.',
-        },
-        {
-          selector: 'Program > FunctionDeclaration ~ FunctionDeclaration',
-          message: 'A page file holds one function declaration and nothing else.',
         },
       ],
     },

@@ -1,9 +1,11 @@
 /**
  * Navigation: an allowed link pressed in the web app until the next page's load event, in the
- * desktop host (the whole host against its demo stack, driven over its DevTools port) and in
- * a bare Chromium (the host's own launcher and flags, a demo stack of its own, no app). Both
- * are timed inside the page, from the press's pointerdown to the new document's load end, on
- * the browser's clock, host and bare taking turns.
+ * desktop host (the whole host against its demo stack) and in a bare Chromium (the host's own
+ * launcher and flags, a demo stack of its own, no app). The bench presses and times both the
+ * same way, over a connection of its own to each browser's DevTools port (what that
+ * connection costs each document, the user never pays, on either side). Both are timed inside
+ * the page, from the press's pointerdown to the new document's load end, on the browser's
+ * clock, host and bare taking turns.
  *
  * Alone: npx tsx bench/navigation.bench.ts
  */
@@ -155,16 +157,21 @@ async function run(): Promise<void> {
     dataDir: join(work, 'bare'),
     log: () => {},
   });
+  const bareDevToolsPort = await freePort();
   const bare = await launchDesktopBrowser({
     executablePath: findChromium(),
     headless: true,
     userDataDir: join(work, 'bare', 'browser-profile'),
     extraArgs: stack.chromiumArgs(),
+    remoteDebuggingPort: bareDevToolsPort,
   });
   const host = await startHost(join(work, 'host'), await freePort());
+  let bareDriver: Browser | null = null;
   try {
-    const barePage = bare.context.pages()[0] ?? (await bare.context.newPage());
-    await barePage.goto(`${stack.context.origins.web}/`, { waitUntil: 'load' });
+    const bareStart = bare.context.pages()[0] ?? (await bare.context.newPage());
+    await bareStart.goto(`${stack.context.origins.web}/`, { waitUntil: 'load' });
+    bareDriver = await chromium.connectOverCDP(`http://127.0.0.1:${bareDevToolsPort}`);
+    const barePage = bareDriver.contexts()[0].pages()[0];
     // Untimed: to the inner page, and one press of the measured link, so that both have the
     // page in their caches.
     for (const page of [host.page, barePage]) {
@@ -205,6 +212,7 @@ async function run(): Promise<void> {
     );
   } finally {
     await host.browser.close().catch(() => undefined);
+    await bareDriver?.close().catch(() => undefined);
     host.child.stdin!.end('quit\n');
     await new Promise((resolve) => host.child.once('exit', resolve));
     await bare.close();

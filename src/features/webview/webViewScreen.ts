@@ -165,8 +165,12 @@ class _WebViewScreenState extends StateHolder implements ScreenModel {
     }
     setTimeout(() => {
       if (!this.mounted || !this.webViewController) return;
-      void this.injectGoogleSignInListener();
-      void this.injectFilePickerListener();
+      // A script fails when, for one, a new page comes before it has run (the new page gets
+      // its own 300 ms after its load stops): said in one line, as nobody else waits for it.
+      const notRun = (error: unknown) =>
+        debugLog(`⚠️ Listener script not run: ${displayText(error)}`);
+      void this.injectGoogleSignInListener()?.catch(notRun);
+      void this.injectFilePickerListener()?.catch(notRun);
     }, INJECTION_DELAY_MS);
   }
 

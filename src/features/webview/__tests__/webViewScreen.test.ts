@@ -166,6 +166,30 @@ describe('timers', () => {
     expect(injections).toEqual(['google', 'files', 'google', 'files']);
   });
 
+  it('logs a listener script that did not run in one line, the other one still run', async () => {
+    const failed = new Error('Inspected target navigated or closed');
+    jest.spyOn(PageBridge.prototype, 'injectGoogleSignInListener').mockRejectedValue(failed);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state.mount(host);
+      createWebView();
+      state.view().webView.callbacks.onPageFinished('a');
+      jest.advanceTimersByTime(300);
+      await settle();
+      expect(injections).toEqual(['files']);
+      expect(log.filter((line) => line.includes('Listener script'))).toEqual([
+        '⚠️ Listener script not run: Error: Inspected target navigated or closed',
+      ]);
+      // A rejection nobody handled is reported once the current turn is over.
+      jest.useRealTimers();
+      await new Promise(setImmediate);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('starts the update check 2 s after the first frame', () => {
     state.mount(host);
     jest.advanceTimersByTime(5000);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { safeFileName } from '#/platform/shared/fileNames';
 import { reportFailure } from '../hostLog';
-import { watchUserInput } from '../webView/userInput';
+import { installViewWorld } from '../webView/viewWorld';
 import { DownloadAllowance } from './downloadAllowance';
 import { saveFile } from './saveFile';
 
@@ -45,10 +45,11 @@ async function watchPage(page: Page, watch: PageWatch, input: KnownInput | undef
     const stop = input.onInput(() => watch.allowance.noteInput());
     page.once('close', stop);
   } else {
-    await watchUserInput(session, {
-      noteInput: () => watch.allowance.noteInput(),
-      noteNewDocument: newDocument,
-    });
+    await installViewWorld(
+      session,
+      { navigations: false, lockZoom: false },
+      { input: () => watch.allowance.noteInput(), newDocument },
+    );
   }
 }
 

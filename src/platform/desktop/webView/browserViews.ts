@@ -1,10 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
 import { PhoneScreen } from './mobileProfile';
-import { redirectOf } from './navigationGate';
-import { isAppAddress } from './otherSchemes';
+import { isAppAddress } from './addressKinds';
+import { askAppAddressRedirects } from './navigationGate';
 import { UserActivity } from './userActivity';
-import { watchUserInput } from './userInput';
+import { installViewWorld } from './viewWorld';
 
 /** Where a browser view's addresses go that are not for it: the app, or another application. */
 export interface BrowserViewLinks {
@@ -22,8 +22,6 @@ interface PausedRequest {
   frameId: string;
   request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
 }
 
 /**
@@ -50,7 +48,7 @@ export class BrowserViews {
    */
   constructor(
     private readonly browser: DesktopBrowser,
-    private readonly links: BrowserViewLinks | null = null,
+    private readonly links: BrowserViewLinks,
     private readonly shapeWindow: (page: Page) => Promise<unknown> = async () => undefined,
   ) {
     browser.activity.onInput(() => this.close());
@@ -71,6 +69,7 @@ export class BrowserViews {
     this.opening = new URL(url).href;
     // Started, not finished: a site that fails to load shows its error in the view.
     page.goto(url).catch(() => undefined);
+    // A view closed meanwhile has nothing to bring forward.
     if (!this.browser.headless) await page.bringToFront().catch(() => undefined);
   }
 
@@ -78,6 +77,7 @@ export class BrowserViews {
   close(): void {
     const view = this.view;
     this.view = null;
+    // A view that failed to open, or closed already (by the user, with the browser), is gone.
     view?.then((page) => page.close()).catch(() => undefined);
   }
 
@@ -96,8 +96,9 @@ export class BrowserViews {
     // Phone-shaped as the app's view; in a window, the page fills its window.
     await Promise.all([
       PhoneScreen.of(page).ready,
+      // A window that cannot be shaped stays as Chromium opened it, and shows the page all the same.
       this.shapeWindow(page).catch(() => undefined),
-      this.links ? this.watchLinks(page, this.links) : null,
+      this.watchLinks(page, this.links),
     ]);
     return page;
   }
@@ -118,20 +119,15 @@ export class BrowserViews {
           requestId,
           ...(go ? {} : { errorReason: 'Aborted' as const }),
         })
+        // The view may have closed mid-navigation: nothing to answer then.
         .catch(() => undefined);
     };
-    // Chromium keeps such addresses to itself (see otherSchemes.ts): the view hands them on.
+    // Chromium keeps such addresses to itself (see chromiumEnvironment): the view hands them on.
     session.on('Page.frameStartedNavigating', ({ url }) => {
       if (isAppAddress(url)) this.offer(links, url);
     });
+    askAppAddressRedirects(page, (url) => this.offer(links, url));
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
-      if (event.responseStatusCode !== undefined) {
-        const redirect = redirectOf(event);
-        const toApp = redirect !== null && isAppAddress(redirect.url);
-        answer(event.requestId, !toApp);
-        if (toApp) this.offer(links, redirect.url);
-        return;
-      }
       const url = event.request.url + (event.request.urlFragment ?? '');
       const own = event.redirectedRequestId === undefined && this.opening === event.request.url;
       if (own) this.opening = null;
@@ -145,12 +141,16 @@ export class BrowserViews {
     });
     await Promise.all([
       session.send('Page.enable'),
-      watchUserInput(session, this.activity),
+      installViewWorld(
+        session,
+        { navigations: false, lockZoom: false },
+        {
+          input: () => this.activity.noteInput(),
+          newDocument: () => this.activity.noteNewDocument(),
+        },
+      ),
       session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
     ]);
   }

@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS } from './chromiumPath';
+import { QUIET_CHROMIUM_FLAGS, chromiumEnvironment } from './chromiumPath';
 import { prepareProfile } from './profilePreferences';
 import { PHONE_WEB_VIEW_FLAGS, PhoneScreen } from './mobileProfile';
-import { chromiumEnvironment } from './otherSchemes';
 import { UserActivity } from './userActivity';
 
 export interface DesktopBrowserOptions {
@@ -133,8 +132,8 @@ export async function launchDesktopBrowser(
   });
   if (!options.headless) {
     PhoneScreen.inWindows(context);
-    const first = context.pages()[0];
-    if (first && first.url() !== 'about:blank') await blank(first);
+    const windowPage = context.pages()[0];
+    if (windowPage && windowPage.url() !== 'about:blank') await blank(windowPage);
   }
   let closing: Promise<void> | null = null;
   let views: Promise<BrowserContext> | null = null;
@@ -156,10 +155,12 @@ export async function launchDesktopBrowser(
     openAppWindow: async () => {
       if (options.headless) return context.newPage();
       const page = nextAppWindowPage(context);
+      // Awaited below, once Chromium has been asked; a failure until then is not unhandled.
       page.catch(() => undefined);
       await askForAppWindow(options.executablePath, options.userDataDir);
       return blank(await page);
     },
+    // A Chromium that has ended already (the user closed it, it crashed) has nothing to close.
     close: () => (closing ??= context.close().catch(() => undefined)),
   };
 }

@@ -2,6 +2,7 @@ import type { HeadlessWebView, HeadlessWebViewOptions, WebViewComponent } from '
 import type { DesktopBrowser } from './desktopBrowser';
 import { logRendererGone } from '#/platform/shared/rendererGone';
 import { openHiddenPage, type HiddenPage } from './hiddenPage';
+import { logFailure } from './failureLine';
 import { applyPhoneIdentity, applyPhoneScreen, chromiumVersionOf } from './mobileProfile';
 
 interface ConsoleArgument {
@@ -69,14 +70,15 @@ class DesktopHeadlessWebView implements HeadlessWebView {
         if (this.disposed) return;
         logRendererGone('headless', currentUrl);
         this.starting = this.open(currentUrl);
-        this.starting.catch(() => undefined);
+        this.starting.catch(logFailure('making the preload again'));
+        // The crashed page answers nothing any more: closing it is all there is.
         page.close().catch(() => undefined);
       });
       await Promise.all([
         page.send('Page.enable'),
         page.send('Runtime.enable'),
         page.send('Inspector.enable'),
-        chromiumVersionOf(page).then((version) => applyPhoneIdentity(page, version)),
+        applyPhoneIdentity(page, chromiumVersionOf(this.browser)),
         applyPhoneScreen(page),
       ]);
     } catch (error) {

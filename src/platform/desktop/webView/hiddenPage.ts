@@ -35,6 +35,7 @@ export async function openHiddenPage(browser: Browser): Promise<HiddenPage> {
     });
     return new HiddenPageChannel(session, targetId, sessionId);
   } catch (error) {
+    // The session goes with the browser when that is what failed.
     await session.detach().catch(() => undefined);
     throw error;
   }
@@ -85,6 +86,7 @@ class HiddenPageChannel implements HiddenPage {
 
   close(): Promise<void> {
     this.closing ??= (async () => {
+      // A page (or browser) that is gone already needs no closing, nor its session a detach.
       await this.session.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
       this.end('The hidden page is closed');
       await this.session.detach().catch(() => undefined);

@@ -26,10 +26,9 @@ export function webViewUserAgent(chromiumVersion: string): string {
   );
 }
 
-/** The Chromium version behind a page, from "Chrome/156.0.…" or "HeadlessChrome/156.0.…". */
-export async function chromiumVersionOf(session: DevToolsSession): Promise<string> {
-  const { product } = await session.send('Browser.getVersion');
-  return product.split('/')[1] ?? '0';
+/** The version of the browser's Chromium ("156.0.…"), as Playwright learnt it at launch. */
+export function chromiumVersionOf(browser: { readonly context: BrowserContext }): string {
+  return browser.context.browser()?.version() ?? '0';
 }
 
 /**
@@ -51,9 +50,9 @@ export async function applyPhoneIdentity(
     platform: 'Linux armv8l',
     userAgentMetadata: {
       brands,
-      fullVersionList: brands.map((b) => ({
-        ...b,
-        version: b.brand === 'Not?A_Brand' ? '99.0.0.0' : chromiumVersion,
+      fullVersionList: brands.map((brand) => ({
+        ...brand,
+        version: brand.brand === 'Not?A_Brand' ? '99.0.0.0' : chromiumVersion,
       })),
       fullVersion: chromiumVersion,
       platform: 'Android',
@@ -116,24 +115,33 @@ export class PhoneScreen {
     PhoneScreen.windowed.add(context);
   }
 
-  /** The page's phone screen, set up on first use. */
-  static of(page: Page): PhoneScreen {
+  /**
+   * The page's phone screen, set up on first use: on `session` when given (its commands then
+   * go out at once, in order with the session's others), else on a session of its own.
+   */
+  static of(page: Page, session?: CDPSession): PhoneScreen {
     let screen = PhoneScreen.screens.get(page);
     if (!screen) {
       const context = page.context();
-      screen = new PhoneScreen(context.newCDPSession(page), PhoneScreen.windowed.has(context));
+      screen = new PhoneScreen(
+        session ?? context.newCDPSession(page),
+        PhoneScreen.windowed.has(context),
+      );
       PhoneScreen.screens.set(page, screen);
     }
     return screen;
   }
 
-  private constructor(
-    private readonly session: Promise<CDPSession>,
-    inWindow: boolean,
-  ) {
+  private readonly session: Promise<CDPSession>;
+
+  private constructor(session: CDPSession | Promise<CDPSession>, inWindow: boolean) {
+    this.session = Promise.resolve(session);
     // In a window the page fills it from the start: a page once given a size of its own keeps
     // that size at each new document, whatever the window's size is by then.
-    this.queue = session.then((s) => applyPhoneScreen(s, PHONE_SIZE, inWindow));
+    this.queue =
+      session instanceof Promise
+        ? session.then((opened) => applyPhoneScreen(opened, PHONE_SIZE, inWindow))
+        : applyPhoneScreen(session, PHONE_SIZE, inWindow);
   }
 
   /** Settles once the phone's metrics are in place (as last asked for). */
@@ -150,6 +158,7 @@ export class PhoneScreen {
   fillWindow(size: PhoneSize): Promise<void> {
     this.current = size;
     this.queue = this.queue
+      // An earlier step that failed (reported to its own caller) does not keep this one back.
       .catch(() => undefined)
       .then(async () => applyPhoneScreen(await this.session, size, true));
     return this.queue;

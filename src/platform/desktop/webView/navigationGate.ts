@@ -1,18 +1,10 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import type { NavigationDecision } from '#/platform/webView';
-import { isAppAddress, isEngineOwnAddress } from './otherSchemes';
+import { isAppAddress, isEngineOwnAddress } from './addressKinds';
+import type { DocumentRequests, PausedDocument } from './documentRequests';
+import type { WorkerScopes } from './workerScopes';
 
-// The fields used here of the protocol's events (their types are not exported).
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  networkId?: string;
-  request: { url: string; urlFragment?: string; method: string };
-  redirectedRequestId?: string;
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
-}
-
+// The fields used here of the protocol's event (its types are not exported).
 interface StartedNavigation {
   frameId: string;
   url: string;
@@ -47,7 +39,6 @@ const AGAIN_TYPES = new Set([
 
 // Bounds for a page that keeps starting navigations that never get anywhere.
 const MAX_PENDING = 32;
-const MAX_ORIGINS = 64;
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -75,89 +66,50 @@ function take(list: string[], value: string): boolean {
   return true;
 }
 
-function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Where a redirect answer leads, and with which method it goes on. */
-export function redirectOf(event: PausedRequest): { url: string; method: string } | null {
-  const status = event.responseStatusCode ?? 0;
-  if (status < 300 || status > 399) return null;
-  const location = event.responseHeaders?.find(
-    (header) => header.name.toLowerCase() === 'location',
-  )?.value;
-  if (location === undefined) return null;
-  let target: URL;
-  try {
-    target = new URL(location, event.request.url);
-  } catch {
-    return null;
-  }
-  // A redirect without a fragment keeps the one the request had.
-  if (target.hash === '' && event.request.urlFragment) target.hash = event.request.urlFragment;
-  const { method } = event.request;
-  const becomesGet =
-    (status === 303 && method !== 'HEAD') ||
-    ((status === 301 || status === 302) && method === 'POST');
-  return { url: target.href, method: becomesGet ? 'GET' : method };
-}
-
-function pausedAt(event: PausedRequest): 'request' | 'response' {
-  return event.responseStatusCode === undefined ? 'request' : 'response';
-}
-
-function continueRequest(session: CDPSession, requestId: string): void {
-  // The target may be gone by now (the page closed mid-navigation): nothing to answer then.
-  session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-}
-
-// Aborted keeps the current document as it is; other reasons show an error page.
-function failRequest(session: CDPSession, requestId: string): void {
-  session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-}
-
-const DOCUMENT_PATTERNS = [
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
-];
-
 /**
  * The navigations of sub-frames that reach another application: Android's web view offers a
  * frame's navigation to the app only for such addresses. Chromium keeps them to itself (see
- * otherSchemes.ts), so asking is all there is to do; the frame stays as it was.
+ * chromiumEnvironment), so asking is all there is to do; the frame stays as it was.
  */
 function askFrameAppAddress(decide: Decide, url: string): void {
   if (isAppAddress(url)) decide(url);
 }
 
-/** A sub-frame's document answer: only a redirect to another application's address is asked. */
-function answerFrameDocument(session: CDPSession, decide: Decide, event: PausedRequest): void {
-  const redirect = pausedAt(event) === 'response' ? redirectOf(event) : null;
-  if (redirect && isAppAddress(redirect.url)) {
-    decide(redirect.url);
-    failRequest(session, event.requestId);
-    return;
-  }
-  continueRequest(session, event.requestId);
-}
-
-/**
- * The same for the frames of a session that shows only frames (one of another site, in a
- * process of its own): their app addresses are asked, everything else goes on.
- */
-export async function gateFrameDocuments(session: CDPSession, decide: Decide): Promise<void> {
+/** The same for the frames of a session that shows only frames (one of another site, in a process of its own). */
+export function gateFrameDocuments(session: CDPSession, decide: Decide): void {
   session.on('Page.frameStartedNavigating', (event: StartedNavigation) =>
     askFrameAppAddress(decide, event.url),
   );
-  session.on('Fetch.requestPaused', (event: PausedRequest) =>
-    answerFrameDocument(session, decide, event),
-  );
-  await session.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS });
+}
+
+/** Where a redirect answer leads: its Location against the address it answers. */
+async function redirectTarget(request: Request): Promise<string | null> {
+  const response = await request.response();
+  const location = response?.headers().location;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, request.url()).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A redirect of any frame's document to another application's address makes no request to
+ * hold; Chromium drops it (see chromiumEnvironment) and the frame stays: asking is all there
+ * is to do. Playwright hears of it as the redirect's request; the address is read from the
+ * answer, which keeps its fragment (an intent: address's parameters).
+ */
+export function askAppAddressRedirects(page: Page, ask: (url: string) => unknown): void {
+  page.on('request', (request) => {
+    const from = request.redirectedFrom();
+    if (!from || !request.isNavigationRequest() || !isAppAddress(request.url())) return;
+    redirectTarget(from).then(
+      (target) => ask(target ?? request.url()),
+      // Playwright has the answer of every redirect it reports; without it, the address it has.
+      () => ask(request.url()),
+    );
+  });
 }
 
 /**
@@ -169,25 +121,30 @@ export async function gateFrameDocuments(session: CDPSession, decide: Decide): P
  * in every frame. The decision is applied at once: the page's commands are held while a request
  * waits, so nothing here may wait for the page.
  *
- * Beyond what Android asks, one thing: a navigation that no request may show (a service worker
- * of an origin the view has shown could answer it) cannot be held at the network, so one that
- * the page's world did not decide is decided as it starts, before its method is known, and, if
- * cancelled, stopped there. A POST that a frame of another site aims at the top is asked then.
+ * A navigation is asked once, as its request (or a redirect's) is about to go, its method
+ * known. Beyond what Android asks, one thing: a navigation that no request may show (one a
+ * service worker's scope covers, see WorkerScopes) cannot be held at the network, so the
+ * page's world holds those it sees and asks ahead (decideAhead); one the world did not see is
+ * decided as it starts, before its method is known, and, if cancelled, stopped there. A POST
+ * that a frame of another site aims at such an address is asked then.
  */
 export class NavigationGate {
   private readonly navigations = new Map<string, Navigation>();
   private readonly hostUrls: string[] = [];
   private readonly decidedUrls: string[] = [];
-  /** Origins the view has shown at the top: only their service workers can answer it. */
-  private readonly shownOrigins = new Set<string>();
+  /** The fragment of each main-frame request, which a redirect without one keeps. */
+  private readonly fragments = new Map<string, string>();
   private hostRequestWaiters: (() => void)[] = [];
 
   constructor(
     private readonly session: CDPSession,
     private readonly mainFrameId: string,
     private readonly decide: Decide,
+    private readonly workerScopes: WorkerScopes,
+    private readonly requests: DocumentRequests,
   ) {}
 
+  /** Starts gating; the commands go out at once, before anything sent after this call. */
   async enable(): Promise<void> {
     this.session.on('Page.frameStartedNavigating', (event: StartedNavigation) =>
       this.started(event),
@@ -197,13 +154,11 @@ export class NavigationGate {
       this.navigations.delete(frame.loaderId);
       // A decision made ahead is used up once any document has come since.
       this.decidedUrls.length = 0;
-      const origin = originOf(frame.url);
-      if (origin === null) return;
-      if (this.shownOrigins.size >= MAX_ORIGINS) this.shownOrigins.clear();
-      this.shownOrigins.add(origin);
+      this.fragments.clear();
     });
-    this.session.on('Fetch.requestPaused', (event: PausedRequest) => this.paused(event));
-    await this.session.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS });
+    this.requests.forFrame(this.mainFrameId, (event) => this.paused(event));
+    this.session.on('close', () => this.requests.dropFrame(this.mainFrameId));
+    await this.workerScopes.enable();
   }
 
   /** The host starts a load of its own: earlier decisions of the page's are superseded by it. */
@@ -259,9 +214,10 @@ export class NavigationGate {
     else if (take(this.hostUrls, bare)) origin = 'host';
     else if (take(this.decidedUrls, bare)) origin = 'decided';
     const navigation: Navigation = { url: bare, origin };
-    if (origin === 'unasked' && this.mayBeAnsweredWithoutRequest(url)) {
+    if (origin === 'unasked' && this.workerScopes.covers(bare)) {
       navigation.decision = this.decide(url);
       if (navigation.decision === 'cancel') {
+        // A page that closed meanwhile has no load left to stop.
         this.session.send('Page.stopLoading').catch(() => undefined);
       }
     }
@@ -271,29 +227,33 @@ export class NavigationGate {
     }
   }
 
-  private mayBeAnsweredWithoutRequest(url: string): boolean {
-    const origin = originOf(url);
-    return origin !== null && this.shownOrigins.has(origin);
+  /** A request of the top frame's documents (a frame's own are never asked). */
+  private paused(event: PausedDocument): void {
+    if (event.redirectedRequestId !== undefined) this.redirected(event);
+    else this.firstRequest(event);
   }
 
-  private paused(event: PausedRequest): void {
-    if (event.frameId !== this.mainFrameId) {
-      answerFrameDocument(this.session, this.decide, event);
-      return;
-    }
-    if (pausedAt(event) === 'response') this.answered(event);
-    else if (event.redirectedRequestId !== undefined) {
-      // Decided when its redirect answer came.
-      continueRequest(this.session, event.requestId);
-    } else this.firstRequest(event);
+  /** The address a main-frame request goes to, with its fragment (kept across its redirects). */
+  private addressOf({ requestId, redirectedRequestId, request }: PausedDocument): string {
+    const kept = redirectedRequestId === undefined ? '' : this.fragments.get(redirectedRequestId);
+    const fragment = request.urlFragment ?? kept ?? '';
+    if (this.fragments.size >= MAX_PENDING) this.fragments.clear();
+    this.fragments.set(requestId, fragment);
+    return request.url + fragment;
+  }
+
+  /** A redirect step of a main-frame navigation: asked when it goes on with GET. */
+  private redirected(event: PausedDocument): void {
+    const url = this.addressOf(event);
+    this.apply(event.requestId, event.request.method === 'GET' ? this.decide(url) : 'allow');
   }
 
   /** The first request of a main-frame navigation. */
-  private firstRequest(event: PausedRequest): void {
+  private firstRequest(event: PausedDocument): void {
     const { requestId, request } = event;
     const navigation =
       event.networkId !== undefined ? this.navigations.get(event.networkId) : undefined;
-    const url = request.url + (request.urlFragment ?? '');
+    const url = this.addressOf(event);
     const isGet = request.method === 'GET';
     if (navigation && navigation.url !== request.url) {
       // Sent somewhere else before it reached the network: a service worker's redirect.
@@ -302,12 +262,12 @@ export class NavigationGate {
     }
     const origin = navigation?.origin ?? 'unasked';
     if (origin === 'host') {
-      continueRequest(this.session, requestId);
+      this.requests.go(requestId);
       this.hostRequestSent();
       return;
     }
     if (origin !== 'unasked') {
-      continueRequest(this.session, requestId);
+      this.requests.go(requestId);
       return;
     }
     // Android's web view never offers a POST to the app.
@@ -315,24 +275,9 @@ export class NavigationGate {
     this.apply(requestId, decision);
   }
 
-  /** A main-frame document's answer: where a redirect leads is asked before it is followed. */
-  private answered(event: PausedRequest): void {
-    const redirect = redirectOf(event);
-    if (redirect && isAppAddress(redirect.url)) {
-      this.decide(redirect.url);
-      failRequest(this.session, event.requestId);
-      return;
-    }
-    if (!redirect || redirect.method !== 'GET') {
-      continueRequest(this.session, event.requestId);
-      return;
-    }
-    this.apply(event.requestId, this.decide(redirect.url));
-  }
-
   private apply(requestId: string, decision: NavigationDecision): void {
-    if (decision === 'allow') continueRequest(this.session, requestId);
-    else failRequest(this.session, requestId);
+    if (decision === 'allow') this.requests.go(requestId);
+    else this.requests.stop(requestId);
   }
 
   private hostRequestSent(): void {

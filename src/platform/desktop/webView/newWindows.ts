@@ -1,18 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { DesktopBrowser } from './desktopBrowser';
-import { NEW_WINDOW_WATCHED_EVENT } from './popupGuard';
+import type { DocumentRequests } from './documentRequests';
+import { NEW_WINDOW_WATCHED_EVENT } from './pageNames';
 
 /** Windows opened and not yet given an address; a page that opens more loses its oldest. */
 const MAX_WAITING = 3;
 /** Frames known not to be new windows, kept so their documents pass at once. */
 const MAX_KNOWN_FRAMES = 512;
-
-// The fields used here of the protocol's events (their types are not exported).
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  request: { url: string; urlFragment?: string };
-}
 
 interface NewWindow {
   readonly targetId: string;
@@ -29,19 +23,18 @@ function isRealAddress(url: string): boolean {
  * screen's navigation decision instead of loading, and the window closes. Chromium's own
  * pop-up blocker has let each one open only on the user's input.
  *
- * A window's documents are held at the browser's level: a window's own session comes only
- * after the page may have told the window to load something.
+ * A window's documents are held at the browser's level (see DocumentRequests): a window's own
+ * session comes only after the page may have told the window to load something.
  */
 export async function watchNewWindows(
   browser: DesktopBrowser,
+  requests: DocumentRequests,
   /** The app's page now: the view may be made again in another. */
   appPage: () => Page,
   appTargetId: string,
   onFirstAddress: (url: string) => void,
 ): Promise<void> {
-  const chromium = browser.context.browser();
-  if (!chromium) throw new Error('No browser to watch new windows in');
-  const session = await chromium.newBrowserCDPSession();
+  const { session } = requests;
   const { targetInfo: app } = await session.send('Target.getTargetInfo', {
     targetId: appTargetId,
   });
@@ -53,18 +46,21 @@ export async function watchNewWindows(
   const close = (window: NewWindow): Promise<void> => {
     const index = waiting.indexOf(window);
     if (index >= 0) waiting.splice(index, 1);
-    return session
-      .send('Target.closeTarget', { targetId: window.targetId })
-      .then(() => undefined)
-      .catch(() => undefined);
+    return (
+      session
+        .send('Target.closeTarget', { targetId: window.targetId })
+        .then(() => undefined)
+        // Closed already, by the page or the user.
+        .catch(() => undefined)
+    );
   };
-  const first = (window: NewWindow, url: string): void => {
+  const takeFirstAddress = (window: NewWindow, url: string): void => {
     if (window.answered || !isRealAddress(url)) return;
     window.answered = true;
     // Asked once the window has gone: nothing the answer starts finds it still open.
     void close(window).then(() => onFirstAddress(url));
   };
-  const adopt = (targetId: string): NewWindow => {
+  const watchedWindow = (targetId: string): NewWindow => {
     const known = windows.get(targetId);
     if (known) return known;
     const window: NewWindow = { targetId, answered: false };
@@ -75,6 +71,7 @@ export async function watchNewWindows(
     // as well, the one that renders: a page behind another gets no animation frames).
     appPage()
       .bringToFront()
+      // The app's page is being made again: the new one comes to the front itself.
       .catch(() => undefined);
     return window;
   };
@@ -100,7 +97,7 @@ export async function watchNewWindows(
     if (!lookup) {
       lookup = isWindow(frameId).then((yes) => {
         lookups.delete(frameId);
-        if (yes) return adopt(frameId);
+        if (yes) return watchedWindow(frameId);
         if (otherFrames.size >= MAX_KNOWN_FRAMES) otherFrames.clear();
         otherFrames.add(frameId);
         return null;
@@ -110,23 +107,15 @@ export async function watchNewWindows(
     return lookup;
   };
 
-  session.on('Fetch.requestPaused', (event: PausedRequest) => {
-    void windowOf(event.frameId).then((window) => {
-      if (!window) {
-        session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-        return;
-      }
-      // Nothing loads in the window: its address was the question.
-      session
-        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
-      first(window, event.request.url + (event.request.urlFragment ?? ''));
-    });
-  });
   // A page's main frame has the page's own id: a document of a window's top frame is paused
   // with the window's id.
-  await session.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  requests.forOthers((event) => {
+    void windowOf(event.frameId).then((window) => {
+      if (!window) return requests.go(event.requestId);
+      // Nothing loads in the window: its address was the question.
+      requests.stop(event.requestId);
+      takeFirstAddress(window, event.request.url + (event.request.urlFragment ?? ''));
+    });
   });
 
   const watch = async (page: Page): Promise<void> => {
@@ -146,10 +135,12 @@ export async function watchNewWindows(
     }
     // Addresses of other applications make no request: the window's own navigation tells.
     pageSession.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === window.targetId) first(window, event.url);
+      if (event.frameId === window.targetId) takeFirstAddress(window, event.url);
     });
     pageSession.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) first(window, frame.url + (frame.urlFragment ?? ''));
+      if (frame.parentId === undefined) {
+        takeFirstAddress(window, frame.url + (frame.urlFragment ?? ''));
+      }
     });
     try {
       await pageSession.send('Page.enable');

@@ -25,6 +25,8 @@ export function watchOutOfProcessFrames(
     }
     const previous = sessions.get(frame);
     sessions.set(frame, session);
+    // The frame's old session went with its old process; a frame that went away while its
+    // new one was set up needs nothing more.
     await previous?.detach().catch(() => undefined);
     await Promise.all([session.send('Page.enable'), prepare(session)]).catch(() => undefined);
   };
@@ -45,6 +47,7 @@ export function watchOutOfProcessFrames(
     void sessions
       .get(frame)
       ?.detach()
+      // Gone with the frame already.
       .catch(() => undefined);
     sessions.delete(frame);
   });

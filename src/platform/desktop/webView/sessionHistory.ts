@@ -25,10 +25,7 @@ export class SessionHistory {
   private endPause: (() => void) | null = null;
   private hurried = false;
 
-  constructor(
-    private readonly session: CDPSession,
-    private readonly retryDelaysMs: readonly number[] = DROP_RETRY_DELAYS_MS,
-  ) {}
+  constructor(private readonly session: CDPSession) {}
 
   /** Call before the first load: what is in the history now is not the user's. */
   async markStartingEntries(mainFrameId: string): Promise<void> {
@@ -68,7 +65,7 @@ export class SessionHistory {
     try {
       for (let attempt = 0; !closed; attempt++) {
         if ((await this.tryDrop()) !== 'notYet') return;
-        const delay = this.retryDelaysMs[attempt];
+        const delay = DROP_RETRY_DELAYS_MS[attempt];
         if (delay === undefined) return;
         if (this.hurried) {
           this.hurried = false;
@@ -131,18 +128,18 @@ export function firstFinishAfterHistory(
   callbacks: LoadCallbacks,
 ): LoadCallbacks {
   let starts = 0;
-  let first = true;
+  let firstFinish = true;
   return {
     onPageStarted: (url) => {
       starts += 1;
       callbacks.onPageStarted(url);
     },
     onPageFinished: (url) => {
-      if (!first) return callbacks.onPageFinished(url);
-      first = false;
-      const at = starts;
+      if (!firstFinish) return callbacks.onPageFinished(url);
+      firstFinish = false;
+      const startsBefore = starts;
       void history.settled().then(() => {
-        if (starts === at) callbacks.onPageFinished(url);
+        if (starts === startsBefore) callbacks.onPageFinished(url);
       });
     },
     onPageError: (description) => callbacks.onPageError(description),

@@ -39,11 +39,9 @@ export class UserActivity {
   private retryOf: string | null = null;
   private readonly inputListeners = new Set<() => void>();
 
-  constructor(private readonly now: () => number = Date.now) {}
-
   /** An activating input of the user's in the app's view. */
   noteInput(): void {
-    this.lastInputAt = this.now();
+    this.lastInputAt = Date.now();
     for (const listener of [...this.inputListeners]) listener();
   }
 
@@ -63,13 +61,13 @@ export class UserActivity {
     if (href === null) return;
     // The page asking again is a new launch, not the policy's second try.
     if (href === this.retryOf) this.retryOf = null;
-    this.asked.push({ href, at: this.now() });
+    this.asked.push({ href, at: Date.now() });
     if (this.asked.length > MAX_ASKED) this.asked.shift();
   }
 
   /** Whether the address may go to another application now; an admission uses the input up. */
   admitLaunch(url: URL): LaunchVerdict {
-    const now = this.now();
+    const now = Date.now();
     if (!this.latestAsked(url.href, now)) return 'admitted';
     // A page never opens this machine's own files (a downloaded one, say) with the system.
     if (url.protocol === 'file:') return 'never';
@@ -86,7 +84,7 @@ export class UserActivity {
 
   /** An admitted launch failed: the policy may try the same address once more. */
   launchFailed(url: URL): void {
-    if (this.latestAsked(url.href, this.now())) this.retryOf = url.href;
+    if (this.latestAsked(url.href, Date.now())) this.retryOf = url.href;
   }
 
   private latestAsked(href: string, now: number): AskedAddress | undefined {

@@ -1,21 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { NavigationDecision, VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
+import type { VisibleWebViewSetup, WebViewHandle } from '#/platform/webView';
 import type { DesktopBrowser } from './desktopBrowser';
 import { BridgeHandlers } from '#/platform/shared/bridgeHandlers';
 import { askNavigation } from '#/platform/shared/navigationAnswer';
 import { logRendererGone } from '#/platform/shared/rendererGone';
-import { answerPageCall, callerOf } from './bridge';
-import { PhoneScreen, applyPhoneIdentity, chromiumVersionOf } from './mobileProfile';
-import { NavigationGate, gateFrameDocuments } from './navigationGate';
+import { isAppAddress } from './addressKinds';
+import { DocumentRequests } from './documentRequests';
+import { logFailure } from './failureLine';
 import { watchNewWindows } from './newWindows';
-import { isAppAddress, watchOtherSchemes } from './otherSchemes';
-import { watchOutOfProcessFrames } from './outOfProcessFrames';
-import { reportPageLoads } from './pageLoads';
-import { watchPageNavigations } from './pageNavigations';
-import { installPageHost } from './pageHost';
-import { SessionHistory, firstFinishAfterHistory } from './sessionHistory';
-import { watchUserInput } from './userInput';
-import { lockZoom } from './zoomLock';
+import { navigateMainFrame, openViewPage, type ViewPage, type ViewShared } from './viewPage';
 
 export interface DesktopVisibleWebView {
   /** The page the view is shown in now. */
@@ -36,32 +29,6 @@ export interface VisibleWebViewTiming {
 
 const created = new WeakSet<DesktopBrowser>();
 
-async function mainFrameIdOf(session: CDPSession): Promise<string> {
-  const { frameTree } = await session.send('Page.getFrameTree');
-  return frameTree.frame.id;
-}
-
-/**
- * A host load of the main frame. Accepted once its request has gone out (Chromium itself
- * answers only when the response has arrived); a load that fails is reported through
- * onPageError, as on a phone, while an address Chromium refuses fails here.
- */
-async function navigateMainFrame(
-  session: CDPSession,
-  gate: NavigationGate,
-  url: string,
-): Promise<void> {
-  gate.hostLoadStarting(url);
-  const request = gate.nextHostRequest();
-  const navigation = session.send('Page.navigate', { url });
-  navigation.catch(() => gate.hostLoadFailed(url));
-  try {
-    await Promise.race([navigation, request.sent]);
-  } finally {
-    request.cancel();
-  }
-}
-
 async function runInMainWorld(session: CDPSession, source: string): Promise<void> {
   const objectGroup = 'dorvane-run-script';
   // An exception thrown by the script is the page's own affair, as in a phone's web view:
@@ -72,98 +39,8 @@ async function runInMainWorld(session: CDPSession, source: string): Promise<void
     objectGroup,
     silent: false,
   });
+  // Only frees what the script left behind: a page that has gone meanwhile holds nothing.
   session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
-}
-
-/** What the view's pages share: the screen's setup, its handlers, its question. */
-interface ViewShared {
-  readonly browser: DesktopBrowser;
-  readonly setup: VisibleWebViewSetup;
-  readonly handlers: BridgeHandlers;
-  /** Puts a navigation to the screen (a launch it leads to then needs the user's input). */
-  ask(url: string): NavigationDecision;
-  /** The page's renderer is gone; `shown` is the address it showed. */
-  gone(viewPage: ViewPage, shown: string): void;
-}
-
-/** One page of the view, with everything set up on it. */
-interface ViewPage {
-  readonly page: Page;
-  readonly session: CDPSession;
-  readonly gate: NavigationGate;
-  readonly history: SessionHistory;
-  readonly mainFrameId: string;
-  /** An address the page asked for outside its own navigations (a new window's, a frame's). */
-  loadAsked(url: string): void;
-}
-
-/** Sets a page up as the view: phone-shaped, its navigations gated, the bridge on every document. */
-async function openViewPage(page: Page, shared: ViewShared): Promise<ViewPage> {
-  const { browser, setup, handlers, ask } = shared;
-  const { context, activity } = browser;
-  const { callbacks, settings } = setup;
-  let loadAsked = (_url: string): void => undefined;
-  // Playwright's part of the set-up takes longest: it goes first, alongside the rest.
-  const pageHost = installPageHost(
-    page,
-    {
-      call: (name, payload, frame) => answerPageCall(handlers, name, payload, callerOf(frame)),
-      leave: (url) => loadAsked(url),
-    },
-    setup.bridgeScripts,
-  );
-  pageHost.catch(() => undefined);
-  const session = await context.newCDPSession(page);
-  // Sent together: the session runs them in order, and the version is needed later.
-  const pageEnabled = session.send('Page.enable');
-  const version = chromiumVersionOf(session);
-  version.catch(() => undefined);
-  const [, mainFrameId] = await Promise.all([pageEnabled, mainFrameIdOf(session)]);
-  const history = new SessionHistory(session);
-  const gate = new NavigationGate(session, mainFrameId, ask);
-  loadAsked = (url) => {
-    // Chromium has no application for another application's address, only a prompt that
-    // blocks the view: the screen's decision is all there is to it.
-    if (ask(url) === 'allow' && !isAppAddress(url)) {
-      navigateMainFrame(session, gate, url).catch(() => undefined);
-    }
-  };
-  const identify = async (target: CDPSession) => applyPhoneIdentity(target, await version);
-  // Independent set-up steps, sent together: this is on the way to the first page.
-  await Promise.all([
-    identify(session),
-    PhoneScreen.of(page).ready,
-    settings.supportZoom ? null : lockZoom(session),
-    settings.transparentBackground
-      ? session.send('Emulation.setDefaultBackgroundColorOverride', {
-          color: { r: 0, g: 0, b: 0, a: 0 },
-        })
-      : null,
-    history.markStartingEntries(mainFrameId),
-    pageHost,
-    watchOtherSchemes(session, (url) => loadAsked(url)),
-    watchPageNavigations(session, ({ url, post }) => gate.decideAhead(url, post) === 'allow'),
-    watchUserInput(session, activity),
-    gate.enable(),
-  ]);
-  watchOutOfProcessFrames(context, page, async (frameSession) => {
-    await Promise.all([
-      identify(frameSession),
-      watchUserInput(frameSession, activity),
-      gateFrameDocuments(frameSession, ask),
-    ]);
-  });
-  reportPageLoads(page, session, mainFrameId, firstFinishAfterHistory(history, callbacks));
-  const viewPage: ViewPage = { page, session, gate, history, mainFrameId, loadAsked };
-  let shown: string | null = null;
-  session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id === mainFrameId)
-      shown = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-  });
-  page.on('crash', () => {
-    if (shown !== null) shared.gone(viewPage, shown);
-  });
-  return viewPage;
 }
 
 /**
@@ -184,8 +61,26 @@ export async function createVisibleWebView(
   const replacedListeners = new Set<(page: Page) => Promise<void> | void>();
   let current: ViewPage;
   let closed = false;
+  const makeAgain = async (gonePage: ViewPage, shown: string): Promise<void> => {
+    // In a window, the new page is an app window of its own, as the first one is.
+    const next = await openViewPage(await browser.openAppWindow(), shared);
+    current = next;
+    await Promise.all([
+      next.ready,
+      ...[...replacedListeners].map((listener) => listener(next.page)),
+    ]);
+    navigateMainFrame(next, shown).catch(logFailure('loading the view again'));
+    // The gone page's renderer answers nothing any more: closing it is all there is.
+    await gonePage.page.close().catch(() => undefined);
+  };
+  const chromium = context.browser();
+  if (!chromium) throw new Error('Chromium is not running');
+  const requests = DocumentRequests.open(chromium);
+  // Failures surface where the view's first page awaits it.
+  requests.catch(() => undefined);
   const shared: ViewShared = {
     browser,
+    requests,
     setup,
     handlers: new BridgeHandlers(),
     ask: (url) => {
@@ -196,30 +91,27 @@ export async function createVisibleWebView(
     gone: (gonePage, shown) => {
       if (gonePage !== current || closed) return;
       logRendererGone('visible', shown);
-      void (async () => {
-        // In a window, the new page is an app window of its own, as the first one is.
-        const next = await openViewPage(await browser.openAppWindow(), shared);
-        current = next;
-        await Promise.all([...replacedListeners].map((listener) => listener(next.page)));
-        navigateMainFrame(next.session, next.gate, shown).catch(() => undefined);
-        await gonePage.page.close().catch(() => undefined);
-      })().catch(() => undefined);
+      makeAgain(gonePage, shown).catch(logFailure('making the view again'));
     },
   };
   current = await openViewPage(context.pages()[0] ?? (await context.newPage()), shared);
-  await watchNewWindows(
+  // Before the user's first input, which alone lets the page open a window.
+  const windowsWatched = watchNewWindows(
     browser,
+    await requests,
     () => current.page,
     current.mainFrameId,
     (url) => current.loadAsked(url),
   );
+  // Awaited below with the page's set-up; until then a failure is not unhandled.
+  windowsWatched.catch(() => undefined);
   await timing.beforeFirstLoad;
 
   const handle: WebViewHandle = {
     openUrl: async (url) => {
       if (isAppAddress(url))
         throw new Error(`Another application's address: ${new URL(url).protocol}`);
-      await navigateMainFrame(current.session, current.gate, url);
+      await navigateMainFrame(current, url);
     },
     reloadPage: async () => {
       current.gate.hostLoadStarting();
@@ -234,7 +126,9 @@ export async function createVisibleWebView(
     registerHandler: (name, handler) => shared.handlers.register(name, handler),
   };
   callbacks.onCreated(handle);
-  navigateMainFrame(current.session, current.gate, setup.initialUrl).catch(() => undefined);
+  // Sent right behind the page's set-up, which the session runs first.
+  navigateMainFrame(current, setup.initialUrl).catch(logFailure('the first load'));
+  await Promise.all([current.ready, windowsWatched]);
 
   return {
     get page() {
@@ -246,6 +140,7 @@ export async function createVisibleWebView(
     },
     close: async () => {
       closed = true;
+      // Closing ends the session as well; a page already gone has nothing left to close.
       await current.session.detach().catch(() => undefined);
       await current.page.close().catch(() => undefined);
     },

@@ -1,14 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import type { BridgeCaller, WebViewHandle } from '#/platform/webView';
-import type { DesktopVisibleWebView } from '../visibleWebView';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { startFixtureSite, useLoadedView, type FixtureSite } from './fixtures';
 
 // The inline script records what it finds before any other script of the page has run.
 const PAGE = (frameSrc: string) => `<!doctype html><head><script>
@@ -16,31 +8,21 @@ const PAGE = (frameSrc: string) => `<!doctype html><head><script>
 </script></head><body><iframe id="other" src="${frameSrc}/child"></iframe>
 <iframe id="srcdoc" srcdoc="<p>inline</p>"></iframe></body>`;
 
-let site: FixtureSite;
 let otherSite: FixtureSite;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-let page: Page;
-let handle: WebViewHandle;
-const callbacks = new RecordingCallbacks();
-
 beforeAll(async () => {
   otherSite = await startFixtureSite({ '/child': '<p>child</p>' });
-  site = await startFixtureSite({
-    '/page': PAGE(otherSite.origin),
-    '/second': PAGE(otherSite.origin),
-  });
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/page`, callbacks);
-  page = view.page;
-  handle = callbacks.handle!;
 });
+afterAll(() => otherSite?.close());
 
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
-  await otherSite?.close();
+const app = useLoadedView({
+  routes: () => ({ '/page': PAGE(otherSite.origin), '/second': PAGE(otherSite.origin) }),
+  start: '/page',
 });
+const { callbacks } = app;
+let site: FixtureSite;
+let page: Page;
+let handle: WebViewHandle;
+beforeAll(() => ({ site, page, handle } = app));
 
 function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
   return frame.evaluate(

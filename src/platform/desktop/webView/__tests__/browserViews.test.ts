@@ -2,24 +2,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserViews } from '../browserViews';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
+  Changes,
+  pageChanges,
+  useLoadedView,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
 
-let site: FixtureSite;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-let views: BrowserViews;
-let viewsContext: BrowserContext | null = null;
-const delivered: string[] = [];
-const handedOver: string[] = [];
-
-beforeAll(async () => {
-  site = await startFixtureSite({
+const app = useLoadedView({
+  routes: {
     '/app': '<!doctype html><title>app</title><button id="tap">tap</button>',
     '/site': `<!doctype html><title>site</title><a id="back" href="/return?status=ok">back</a>
       <a id="call" href="tel:+15550100">call</a><a id="upi" href="/to-upi">pay</a>`,
@@ -27,29 +18,39 @@ beforeAll(async () => {
     '/gateway': { status: 302, headers: { location: '/return?status=paid#done' } },
     '/return': '<!doctype html><title>return</title>',
     '/other': '<!doctype html><title>other</title>',
-  });
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/app`, new RecordingCallbacks());
+  },
+  start: '/app',
+});
+let site: FixtureSite;
+let test: TestBrowser;
+let view: DesktopVisibleWebView;
+let views: BrowserViews;
+let viewsContext: BrowserContext | null = null;
+let viewsPages: Changes | null = null;
+const delivered: string[] = [];
+const handedOver: string[] = [];
+const handOvers = new Changes();
+
+beforeAll(() => {
+  ({ site, test, view } = app);
   views = new BrowserViews(test.browser, {
     isAppsOwn: (url) => new URL(url).pathname === '/return',
     deliver: (url) => delivered.push(url),
-    handOver: (url) => handedOver.push(url),
+    handOver: (url) => {
+      handedOver.push(url);
+      handOvers.notify();
+    },
   });
-  views.onContext((context) => (viewsContext = context));
-});
-
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
+  views.onContext((context) => {
+    viewsContext = context;
+    viewsPages = pageChanges(context);
+  });
 });
 
 /** The pages of the views' context, once it has settled on `count` of them. */
 async function viewPages(count: number): Promise<Page[]> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if ((viewsContext?.pages().length ?? 0) === count) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return viewsContext?.pages() ?? [];
+  await viewsPages!.until(() => viewsContext!.pages().length === count);
+  return viewsContext!.pages();
 }
 
 async function titleOf(page: Page, title: string): Promise<void> {
@@ -144,9 +145,7 @@ it.each([
     const [shown] = await viewPages(1);
     await titleOf(shown, 'site');
     await shown.click(link, { noWaitAfter: true });
-    for (let attempt = 0; attempt < 100 && handedOver.length === 0; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await handOvers.until(() => handedOver.length > 0);
     expect(handedOver).toEqual([address]);
     // Without another input of the user's, the site's own script hands nothing on.
     await shown.evaluate((to) => (location.href = to), address);

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../chromiumPath';
 import { startTestServer } from '#test/support/configServer';
 import { retryOnLoadedMachines } from '#test/support/retryOnLoadedMachines';
@@ -53,6 +53,93 @@ export async function openLoadedView(
   });
   await callbacks.finishedAt(initialUrl);
   return view;
+}
+
+/** What a suite's view is started with. */
+export interface LoadedViewSetup {
+  /** The fixture site's routes; a function is called once the suite's other servers are up. */
+  readonly routes: Record<string, FixtureRoute> | (() => Record<string, FixtureRoute>);
+  /** As startFixtureSite's `first`. */
+  readonly first?: (request: IncomingMessage, body: string) => RawAnswer | null;
+  /** The site's path the view starts at. */
+  readonly start: string;
+}
+
+/** A suite's fixture site, browser and visible web view, there from its beforeAll on. */
+export interface LoadedView {
+  readonly site: FixtureSite;
+  readonly test: TestBrowser;
+  readonly view: DesktopVisibleWebView;
+  /** The view's page now. */
+  readonly page: Page;
+  readonly handle: WebViewHandle;
+  readonly callbacks: RecordingCallbacks;
+  /** The host loads the site's path; settles once it has finished, with the event index from before. */
+  load(path: string, timeoutMs?: number): Promise<number>;
+  /**
+   * The site's path afresh, every question allowed: once it has loaded, its heap is marked
+   * (`window.marker` is 42) and the site's requests so far are forgotten. Settles with the
+   * event index from then on.
+   */
+  freshPage(path: string): Promise<number>;
+}
+
+/**
+ * Starts the suite's fixture site, browser and view in a beforeAll hook (after those the
+ * suite registered before), and closes them after all its tests.
+ */
+export function useLoadedView(setup: LoadedViewSetup): LoadedView {
+  const callbacks = new RecordingCallbacks();
+  let site: FixtureSite | null = null;
+  let test: TestBrowser | null = null;
+  let view: DesktopVisibleWebView | null = null;
+  beforeAll(async () => {
+    const routes = typeof setup.routes === 'function' ? setup.routes() : setup.routes;
+    site = await startFixtureSite(routes, setup.first);
+    test = await launchTestDesktopBrowser();
+    view = await openLoadedView(test.browser, `${site.origin}${setup.start}`, callbacks);
+  });
+  afterAll(async () => {
+    await test?.close();
+    await site?.close();
+  });
+  const opened = <T>(value: T | null): T => {
+    if (value === null) throw new Error('The view is not open yet');
+    return value;
+  };
+  const loaded: LoadedView = {
+    get site() {
+      return opened(site);
+    },
+    get test() {
+      return opened(test);
+    },
+    get view() {
+      return opened(view);
+    },
+    get page() {
+      return opened(view).page;
+    },
+    get handle() {
+      return opened(callbacks.handle);
+    },
+    callbacks,
+    async load(path, timeoutMs) {
+      const from = callbacks.events.length;
+      await loaded.handle.openUrl(`${loaded.site.origin}${path}`);
+      await callbacks.finishedAt(`${loaded.site.origin}${path}`, from, timeoutMs);
+      return from;
+    },
+    async freshPage(path) {
+      callbacks.decide = () => 'allow';
+      callbacks.answer = null;
+      await loaded.load(path);
+      await loaded.page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+      loaded.site.requested.length = 0;
+      return callbacks.events.length;
+    },
+  };
+  return loaded;
 }
 
 export type ViewEvent =
@@ -186,6 +273,59 @@ export async function startFixtureSite(
     });
   });
   return { origin: server.origin, requested, close: () => server.close() };
+}
+
+/** Tells its waiters of each change of something a test watches (a list, a file, pages). */
+export class Changes {
+  private readonly listeners = new Set<() => void>();
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Resolves once `test` holds: tried now and after each change, failing after `timeoutMs`. */
+  async until(test: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+    let changed = false;
+    let wake = (): void => undefined;
+    const listener = (): void => {
+      changed = true;
+      wake();
+    };
+    this.listeners.add(listener);
+    const deadline = performance.now() + timeoutMs;
+    try {
+      for (;;) {
+        changed = false;
+        if (await test()) return;
+        if (changed) continue;
+        const left = deadline - performance.now();
+        const woken = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), Math.max(0, left));
+          wake = () => {
+            clearTimeout(timer);
+            resolve(true);
+          };
+        });
+        if (!woken) throw new Error('Timed out waiting for a change');
+      }
+    } finally {
+      this.listeners.delete(listener);
+    }
+  }
+}
+
+/** The changes of a context's pages: one opens, one closes. */
+export function pageChanges(context: BrowserContext): Changes {
+  const changes = new Changes();
+  const watch = (page: Page): void => {
+    page.once('close', () => changes.notify());
+  };
+  context.pages().forEach(watch);
+  context.on('page', (page) => {
+    watch(page);
+    changes.notify();
+  });
+  return changes;
 }
 
 /** A button for `takesInput`: each click counts in `window.probed`. */

@@ -1,31 +1,20 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewHandle } from '#/platform/webView';
-import type { DesktopVisibleWebView } from '../visibleWebView';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { startFixtureSite, useLoadedView, type FixtureSite, type TestBrowser } from './fixtures';
 
 const PHONE_PAGE = (body: string) =>
   `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">${body}`;
 
-let site: FixtureSite;
 let closedOrigin: string;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-let page: Page;
-let handle: WebViewHandle;
-const callbacks = new RecordingCallbacks();
-
 beforeAll(async () => {
+  // An address where nothing answers.
   const closed = await startFixtureSite({});
   closedOrigin = closed.origin;
   await closed.close();
-  site = await startFixtureSite({
+});
+
+const app = useLoadedView({
+  routes: () => ({
     '/one': PHONE_PAGE('<script>var pageGlobal = 21;</script><a id="next" href="/two">two</a>'),
     '/two': PHONE_PAGE(`<p>two</p><script>
       const frame = document.createElement('iframe');
@@ -43,23 +32,17 @@ beforeAll(async () => {
       frame.style.cssText = 'position: fixed; inset: 0; width: 100%; height: 100%; border: 0';
       document.body.append(frame);
     </script>`),
-  });
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/one`, callbacks);
-  page = view.page;
-  handle = callbacks.handle!;
+  }),
+  start: '/one',
 });
+const { callbacks } = app;
+let site: FixtureSite;
+let test: TestBrowser;
+let page: Page;
+let handle: WebViewHandle;
+beforeAll(() => ({ site, test, page, handle } = app));
 
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
-});
-
-async function load(path: string): Promise<void> {
-  const from = callbacks.events.length;
-  await handle.openUrl(`${site.origin}${path}`);
-  await callbacks.finishedAt(`${site.origin}${path}`, from);
-}
+const load = (path: string) => app.load(path);
 
 // Runs first: the view's history is still the one the initial request made.
 describe('history', () => {

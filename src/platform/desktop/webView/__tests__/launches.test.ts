@@ -1,6 +1,7 @@
 // What the page hands to other applications, through the whole road: the view in real
 // Chromium, the navigation policy, the desktop URL launcher with stand-in xdg tools. One
 // launch per input of the user's, within Chromium's activation time of it.
+import { watch, type FSWatcher } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +11,9 @@ import { installPlatform } from '#/platform';
 import { NavigationPolicy, navigationActions } from '#/features/webview/navigationPolicy';
 import { setLogSink } from '#/utils/log';
 import { createDesktopUrlLauncher } from '../../urlLauncher';
-import { ACTIVATION_LIFESPAN_MS, UserActivity } from '../userActivity';
-import type { DesktopBrowser } from '../desktopBrowser';
+import { ACTIVATION_LIFESPAN_MS, type UserActivity } from '../userActivity';
 import {
+  Changes,
   launchTestDesktopBrowser,
   openLoadedView,
   RecordingCallbacks,
@@ -34,14 +35,37 @@ const START = `<!doctype html><title>start</title>
 <button id="both" onclick="window.open('upi://pay?pa=both'); location.href = 'tel:+15550001'">both</button>
 <button id="failing" onclick="location.href = 'tel:+15559990'">call</button>`;
 
+// Only the date runs on the test's clock (timers and Chromium's own clocks go on as ever): the
+// cases move it on past Chromium's activation time of an input.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+beforeAll(() => jest.useFakeTimers({ doNotFake: [...REAL_TIMERS] }));
+afterAll(() => jest.useRealTimers());
+
+/** Moves the date on. */
+const later = (ms: number): void => jest.setSystemTime(Date.now() + ms);
+
 let dir: string;
 let site: FixtureSite;
 let test: TestBrowser;
 let page: Page;
 let activity: UserActivity;
-const clock = { now: Date.now() };
 const callbacks = new RecordingCallbacks();
 const log: string[] = [];
+const logChanges = new Changes();
+/** Each write of the stand-in opener to its folder. */
+const openerRuns = new Changes();
+let openerWatch: FSWatcher | null = null;
 
 async function opened(): Promise<string[]> {
   const text = await readFile(join(dir, 'opened'), 'utf8').catch(() => '');
@@ -50,11 +74,11 @@ async function opened(): Promise<string[]> {
 
 /** Resolves once the log holds `count` lines that pass the test. */
 async function logged(test: (line: string) => boolean, count: number): Promise<void> {
-  for (let attempt = 0; attempt < 250; attempt++) {
-    if (log.filter(test).length >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Not logged ${count} times; log: ${JSON.stringify(log)}`);
+  await logChanges
+    .until(() => log.filter(test).length >= count)
+    .catch(() => {
+      throw new Error(`Not logged ${count} times; log: ${JSON.stringify(log)}`);
+    });
 }
 
 const NEEDS_INPUT = /only on the user's input/;
@@ -77,13 +101,12 @@ async function tap(): Promise<void> {
 }
 
 async function openedAtLeast(count: number): Promise<void> {
-  for (let attempt = 0; attempt < 250 && (await opened()).length < count; attempt++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await openerRuns.until(async () => (await opened()).length >= count);
 }
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'dorvane-launches-'));
+  openerWatch = watch(dir, () => openerRuns.notify());
   for (const [name, text] of [
     ['xdg-open', FAKE_OPEN],
     ['xdg-mime', FAKE_MIME],
@@ -93,9 +116,8 @@ beforeAll(async () => {
   }
   site = await startFixtureSite({ '/start': START, '/target': '<title>target</title>' });
   test = await launchTestDesktopBrowser();
-  // The same browser, with a clock the test moves on.
-  activity = new UserActivity(() => clock.now);
-  const browser: DesktopBrowser = { ...test.browser, activity };
+  const { browser } = test;
+  activity = browser.activity;
   installPlatform({
     ...createFakePlatform({ settings: { homeDomain: 'dorvane.test' } }),
     urlLauncher: createDesktopUrlLauncher({
@@ -107,7 +129,10 @@ beforeAll(async () => {
       },
     }),
   });
-  setLogSink((entry) => log.push(entry));
+  setLogSink((entry) => {
+    log.push(entry);
+    logChanges.notify();
+  });
   callbacks.answer = (url) =>
     new NavigationPolicy(navigationActions(callbacks.handle)).handleNavigationRequest(url);
   page = (await openLoadedView(browser, `${site.origin}/start`, callbacks)).page;
@@ -115,6 +140,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setLogSink(null);
+  openerWatch?.close();
   await test?.close();
   await site?.close();
   await rm(dir, { recursive: true, force: true });
@@ -122,7 +148,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // Time goes on between the cases.
-  clock.now += 60_000;
+  later(60_000);
   const from = callbacks.events.length;
   await callbacks.handle!.openUrl(`${site.origin}/start`);
   await callbacks.finishedAt(`${site.origin}/start`, from);
@@ -134,7 +160,7 @@ it('gives no launch to an address a window gets long after the tap that opened i
   const noted = nextInput();
   await page.click('#later');
   await noted;
-  clock.now += 12_000;
+  later(12_000);
   // The page's own script, with no input of the user's since the tap.
   await page.evaluate(() => {
     (window as unknown as { w: Window }).w.location.href = 'upi://pay?pa=late';
@@ -159,7 +185,7 @@ it('gives a launch that failed no second one when the page asks again by itself'
   await logged((line) => line.startsWith('Error launching URL with external application'), 1);
   expect(await opened()).toEqual(['tel:+15559990', 'tel:+15559990']);
   log.length = 0;
-  clock.now += 1000;
+  later(1000);
   await page.evaluate(() => (location.href = 'tel:+15559990'));
   await logged((line) => NEEDS_INPUT.test(line), 2);
   expect(await opened()).toEqual(['tel:+15559990', 'tel:+15559990']);
@@ -167,11 +193,11 @@ it('gives a launch that failed no second one when the page asks again by itself'
 
 it('lets an input launch within the activation time, and not after it', async () => {
   await tap();
-  clock.now += ACTIVATION_LIFESPAN_MS + 1;
+  later(ACTIVATION_LIFESPAN_MS + 1);
   await page.evaluate(() => (location.href = 'tel:+15550002'));
   await logged((line) => NEEDS_INPUT.test(line), 2);
   await tap();
-  clock.now += ACTIVATION_LIFESPAN_MS;
+  later(ACTIVATION_LIFESPAN_MS);
   await page.evaluate(() => (location.href = 'tel:+15550003'));
   await openedAtLeast(1);
   expect(await opened()).toEqual(['tel:+15550003']);

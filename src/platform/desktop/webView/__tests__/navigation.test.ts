@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core';
-import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
   takesInput as takesInputOf,
+  useLoadedView,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
@@ -36,14 +32,11 @@ const START_PAGE = `<!doctype html><title>start</title>
 let release: () => void = () => undefined;
 const slowAnswer = new Promise<void>((resolve) => (release = resolve));
 
-let site: FixtureSite;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-let page: Page;
-const callbacks = new RecordingCallbacks();
+// Before the view and its site close: the slow answer holds a connection open.
+afterAll(() => release());
 
-beforeAll(async () => {
-  site = await startFixtureSite({
+const app = useLoadedView({
+  routes: {
     '/start': START_PAGE,
     '/target': '<title>target</title>',
     '/frame': `<a id="inner" href="/frame-next">next</a>
@@ -72,29 +65,17 @@ beforeAll(async () => {
       return `<p id="headers">${String(site)} ${String(user)} ${String(referer)}</p>`;
     },
     '/slow': { status: 200, headers: { 'content-type': 'text/html' }, until: slowAnswer },
-  });
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/start`, callbacks);
-  page = view.page;
+  },
+  start: '/start',
 });
-
-afterAll(async () => {
-  release();
-  await test?.close();
-  await site?.close();
-});
+const { callbacks } = app;
+let site: FixtureSite;
+let test: TestBrowser;
+let page: Page;
+beforeAll(() => ({ site, test, page } = app));
 
 /** Back on a fresh start page with a marker in its heap; returns the event index. */
-async function freshStart(): Promise<number> {
-  callbacks.decide = () => 'allow';
-  callbacks.answer = null;
-  const from = callbacks.events.length;
-  await callbacks.handle!.openUrl(`${site.origin}/start`);
-  await callbacks.finishedAt(`${site.origin}/start`, from);
-  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
-  site.requested.length = 0;
-  return callbacks.events.length;
-}
+const freshStart = () => app.freshPage('/start');
 
 const takesInput = () => takesInputOf(page);
 

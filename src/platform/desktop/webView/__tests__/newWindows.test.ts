@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { DesktopVisibleWebView } from '../visibleWebView';
 import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
+  pageChanges,
+  useLoadedView,
+  type Changes,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
@@ -40,15 +38,10 @@ const CONTROLS = `
 
 const START = `<!doctype html><title>start</title>${CONTROLS}`;
 
-let site: FixtureSite;
 let otherOrigin: string;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-let page: Page;
-const callbacks = new RecordingCallbacks();
 
-beforeAll(async () => {
-  site = await startFixtureSite({
+const app = useLoadedView({
+  routes: {
     '/start': START,
     '/burst': `<!doctype html>${CONTROLS}<script>${BURST}</script>
       <iframe id="frame" src="/frame-burst"></iframe>`,
@@ -59,16 +52,18 @@ beforeAll(async () => {
     '/frame-burst': `<!doctype html>${CONTROLS}<script>${BURST}</script>`,
     '/target': '<title>target</title>',
     '/api': { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' },
-  });
-  otherOrigin = site.origin.replace('127.0.0.1', 'localhost');
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/start`, callbacks);
-  page = view.page;
+  },
+  start: '/start',
 });
-
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
+const { callbacks } = app;
+let site: FixtureSite;
+let test: TestBrowser;
+let page: Page;
+let appPages: Changes;
+beforeAll(() => {
+  ({ site, test, page } = app);
+  otherOrigin = site.origin.replace('127.0.0.1', 'localhost');
+  appPages = pageChanges(test.browser.context);
 });
 
 /**
@@ -87,10 +82,7 @@ const asked = (from: number) => callbacks.urls('navigation', from);
 
 /** Waits until the app's page is the only page left in its context. */
 async function onlyTheAppPage(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (test.browser.context.pages().length === 1) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await appPages.until(() => test.browser.context.pages().length === 1);
   expect(test.browser.context.pages()).toEqual([page]);
 }
 
@@ -202,9 +194,7 @@ describe("with the user's input", () => {
       await page.click('#empty');
       expect(await page.evaluate(() => (window as unknown as { got: unknown }).got)).not.toBeNull();
     }
-    for (let attempt = 0; attempt < 100 && test.browser.context.pages().length > 4; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await appPages.until(() => test.browser.context.pages().length <= 4);
     expect(test.browser.context.pages().length).toBeLessThanOrEqual(4);
   });
 });

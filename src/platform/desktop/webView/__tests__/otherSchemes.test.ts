@@ -3,27 +3,13 @@
 // page stays as it was, and Chromium's own "Open xdg-open?" prompt (which would take every
 // later tap) never comes.
 import type { Frame, Page } from 'playwright-core';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  PROBE_BUTTON,
-  RecordingCallbacks,
-  startFixtureSite,
-  takesInput,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { PROBE_BUTTON, takesInput, type FixtureSite, useLoadedView } from './fixtures';
 
 const UPI = 'upi://pay?pa=shop@bank&am=1.00';
 const INTENT = 'intent://pay?pa=shop@bank#Intent;scheme=upi;package=in.bank.app;end';
 
-let site: FixtureSite;
-let test: TestBrowser;
-let page: Page;
-const callbacks = new RecordingCallbacks();
-
-beforeAll(async () => {
-  site = await startFixtureSite({
+const app = useLoadedView({
+  routes: {
     '/start': (request) => {
       const checkout = `http://localhost:${request.headers.host!.split(':')[1]}/checkout`;
       return `<!doctype html>${PROBE_BUTTON}
@@ -40,26 +26,16 @@ beforeAll(async () => {
       <a id="own" href="/gateway/upi">pay here</a>`,
     '/gateway/upi': { status: 302, headers: { location: UPI } },
     '/gateway/intent': { status: 302, headers: { location: INTENT } },
-  });
-  test = await launchTestDesktopBrowser();
-  page = (await openLoadedView(test.browser, `${site.origin}/start`, callbacks)).page;
+  },
+  start: '/start',
 });
-
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
-});
+const { callbacks } = app;
+let site: FixtureSite;
+let page: Page;
+beforeAll(() => ({ site, page } = app));
 
 /** Back on a fresh start page with a marker in its heap; returns the event index. */
-async function freshStart(): Promise<number> {
-  callbacks.decide = () => 'allow';
-  const from = callbacks.events.length;
-  await callbacks.handle!.openUrl(`${site.origin}/start`);
-  await callbacks.finishedAt(`${site.origin}/start`, from);
-  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
-  site.requested.length = 0;
-  return callbacks.events.length;
-}
+const freshStart = () => app.freshPage('/start');
 
 const checkoutFrame = (): Frame =>
   page.frames().find((frame) => frame.url().endsWith('/checkout'))!;

@@ -4,37 +4,28 @@ import type { Page } from 'playwright-core';
 import type { DesktopVisibleWebView } from '../visibleWebView';
 import { setLogSink } from '#/utils/log';
 import { createDesktopWebViewComponent } from '../headlessWebView';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { useLoadedView, type FixtureSite, type TestBrowser } from './fixtures';
 
-let site: FixtureSite;
-let test: TestBrowser;
-let view: DesktopVisibleWebView;
-const callbacks = new RecordingCallbacks();
-const log: string[] = [];
-
-beforeAll(async () => {
-  site = await startFixtureSite({
+const app = useLoadedView({
+  routes: {
     '/shown': '<!doctype html><title>shown</title><a id="next" href="/next">next</a>',
     '/next': '<title>next</title>',
     '/preloaded': '<title>preloaded</title>',
-  });
-  test = await launchTestDesktopBrowser();
-  view = await openLoadedView(test.browser, `${site.origin}/shown?token=secret`, callbacks);
+  },
+  start: '/shown?token=secret',
+});
+const { callbacks } = app;
+let site: FixtureSite;
+let test: TestBrowser;
+let view: DesktopVisibleWebView;
+const log: string[] = [];
+
+beforeAll(() => {
+  ({ site, test, view } = app);
   setLogSink((entry) => log.push(entry));
 });
 
-afterAll(async () => {
-  setLogSink(null);
-  await test?.close();
-  await site?.close();
-});
+afterAll(() => setLogSink(null));
 
 /** Ends the page's renderer as Chromium's crash command does (the command itself never answers). */
 async function crash(target: Page): Promise<void> {

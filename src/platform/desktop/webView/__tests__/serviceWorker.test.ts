@@ -4,10 +4,9 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import type { WebViewHandle } from '#/platform/webView';
 import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
   startFixtureSite,
+  useLoadedView,
+  type FixtureRoute,
   type FixtureSite,
   type TestBrowser,
 } from './fixtures';
@@ -63,36 +62,31 @@ async function bundledWorker(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-async function startShellSite(worker: string): Promise<FixtureSite> {
-  return startFixtureSite({
+function shellRoutes(worker: string): Record<string, FixtureRoute> {
+  return {
     '/': SHELL,
     '/index.html': SHELL,
     '/sw.js': { status: 200, headers: { 'content-type': 'text/javascript' }, body: worker },
-  });
+  };
 }
 
 const controlled = (target: Page) =>
   target.evaluate(() => navigator.serviceWorker.controller !== null);
 
 let worker: string;
+beforeAll(async () => {
+  worker = await bundledWorker();
+});
+
+const app = useLoadedView({ routes: () => shellRoutes(worker), start: '/' });
+const { callbacks } = app;
 let site: FixtureSite;
 let test: TestBrowser;
 let page: Page;
 let handle: WebViewHandle;
-const callbacks = new RecordingCallbacks();
-
 beforeAll(async () => {
-  worker = await bundledWorker();
-  site = await startShellSite(worker);
-  test = await launchTestDesktopBrowser();
-  page = (await openLoadedView(test.browser, `${site.origin}/`, callbacks)).page;
-  handle = callbacks.handle!;
+  ({ site, test, page, handle } = app);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-});
-
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
 });
 
 /** Back on a worker-served page with a marker in its heap; returns the event index. */
@@ -184,7 +178,7 @@ describe('navigations that the worker answers', () => {
 
 describe('browser views', () => {
   it("keep their own storage: a worker installed there never controls the app's view", async () => {
-    const other = await startShellSite(worker);
+    const other = await startFixtureSite(shellRoutes(worker));
     const views = await test.browser.browserViews();
     const tab = await views.newPage();
     try {

@@ -58,16 +58,24 @@ class ChromiumHistory extends EventEmitter {
   }
 }
 
-async function historyOn(
-  chromium: ChromiumHistory,
-  retryDelaysMs = [1, 1, 1, 1],
-): Promise<SessionHistory> {
-  const history = new SessionHistory(chromium as unknown as CDPSession, retryDelaysMs);
+// The history's pauses between its tries run on the test's clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function historyOn(chromium: ChromiumHistory): Promise<SessionHistory> {
+  const history = new SessionHistory(chromium as unknown as CDPSession);
   await history.markStartingEntries(MAIN_FRAME);
   return history;
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Longer than all the pauses between the history's tries together. */
+const ALL_PAUSES_MS = 10_000;
+
+/** Lets the history try as often as it will, its pauses included. */
+const settled = () => jest.advanceTimersByTimeAsync(ALL_PAUSES_MS);
+
+/** Lets what is under way go on, without any time passing. */
+const withoutPause = () => jest.advanceTimersByTimeAsync(0);
 
 describe('the first document becomes the first entry', () => {
   it.each<[string, (chromium: ChromiumHistory) => Promise<void>]>([
@@ -83,7 +91,7 @@ describe('the first document becomes the first entry', () => {
       async (chromium) => {
         chromium.attached = false;
         chromium.report('https://app.test/one');
-        await new Promise((resolve) => setTimeout(resolve, 3));
+        await jest.advanceTimersByTimeAsync(30);
         chromium.take('https://app.test/one');
         chromium.attached = true;
       },
@@ -92,7 +100,7 @@ describe('the first document becomes the first entry', () => {
       'when Chromium reports it before its history has it',
       async (chromium) => {
         chromium.report('https://app.test/one');
-        await new Promise((resolve) => setTimeout(resolve, 3));
+        await jest.advanceTimersByTimeAsync(30);
         chromium.take('https://app.test/one');
       },
     ],
@@ -138,9 +146,6 @@ it('stops asking once the session has closed', async () => {
 });
 
 describe("the first page's finished load", () => {
-  // Pauses far longer than any test: only `settled` trying again at once gets past them.
-  const LONG_PAUSES = [60_000, 60_000];
-
   function reports(history: SessionHistory) {
     const events: string[] = [];
     const loads = firstFinishAfterHistory(history, {
@@ -154,22 +159,22 @@ describe("the first page's finished load", () => {
 
   it('is reported once the starting entry has gone, without waiting out a pause', async () => {
     const chromium = new ChromiumHistory();
-    const history = await historyOn(chromium, LONG_PAUSES);
+    const history = await historyOn(chromium);
     const { events, loads } = reports(history);
     chromium.report('https://app.test/one');
     loads.onPageStarted('https://app.test/one');
-    await settled();
+    await withoutPause();
     chromium.take('https://app.test/one');
     loads.onPageFinished('https://app.test/one');
     expect(events).toEqual(['started https://app.test/one']);
-    await settled();
+    await withoutPause();
     expect(chromium.urls()).toEqual(['https://app.test/one']);
     expect(events).toEqual(['started https://app.test/one', 'finished https://app.test/one']);
   });
 
   it('is dropped when another page starts before it is reported; later ones pass at once', async () => {
     const chromium = new ChromiumHistory();
-    const history = await historyOn(chromium, LONG_PAUSES);
+    const history = await historyOn(chromium);
     const { events, loads } = reports(history);
     chromium.attached = false;
     chromium.report('https://app.test/one');
@@ -179,7 +184,7 @@ describe("the first page's finished load", () => {
     chromium.attached = true;
     chromium.take('https://app.test/one');
     void history.settled();
-    await settled();
+    await withoutPause();
     loads.onPageFinished('https://app.test/two');
     expect(events).toEqual([
       'started https://app.test/one',

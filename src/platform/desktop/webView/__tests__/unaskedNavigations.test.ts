@@ -3,14 +3,7 @@
 // started, a sandboxed frame that moves the top at once. Each meets onNavigation before it
 // commits, and a cancel leaves the page as it was.
 import type { Page } from 'playwright-core';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  RecordingCallbacks,
-  startFixtureSite,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { startFixtureSite, useLoadedView, type FixtureSite } from './fixtures';
 
 // The worker answers /sw/go?to=… with a redirect there, and moves its windows when told.
 const WORKER = `
@@ -26,50 +19,42 @@ self.addEventListener('message', async (event) => {
   for (const client of await clients.matchAll({ type: 'window' })) client.navigate(event.data);
 });`;
 
-let site: FixtureSite;
 let other: FixtureSite;
-let test: TestBrowser;
-let page: Page;
-const callbacks = new RecordingCallbacks();
-
 beforeAll(async () => {
-  [site, other] = await Promise.all([
-    startFixtureSite({
-      '/sw/start': `<!doctype html><title>start</title>
-        <script>navigator.serviceWorker.register('/sw/worker.js', { scope: '/sw/' })</script>`,
-      '/sw/worker.js': {
-        status: 200,
-        headers: { 'content-type': 'text/javascript' },
-        body: WORKER,
-      },
-      '/sw/inner': '<title>inner</title>',
-    }),
-    startFixtureSite({
-      '/landing': '<title>landing</title>',
-      '/elsewhere': '<title>elsewhere</title>',
-    }),
-  ]);
-  test = await launchTestDesktopBrowser();
-  page = (await openLoadedView(test.browser, `${site.origin}/sw/start`, callbacks)).page;
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  other = await startFixtureSite({
+    '/landing': '<title>landing</title>',
+    '/elsewhere': '<title>elsewhere</title>',
+  });
 });
+afterAll(() => other?.close());
 
-afterAll(async () => {
-  await test?.close();
-  await Promise.all([site?.close(), other?.close()]);
+const app = useLoadedView({
+  routes: {
+    '/sw/start': `<!doctype html><title>start</title>
+      <script>navigator.serviceWorker.register('/sw/worker.js', { scope: '/sw/' })</script>`,
+    '/sw/worker.js': {
+      status: 200,
+      headers: { 'content-type': 'text/javascript' },
+      body: WORKER,
+    },
+    '/sw/inner': '<title>inner</title>',
+  },
+  start: '/sw/start',
+});
+const { callbacks } = app;
+let site: FixtureSite;
+let page: Page;
+beforeAll(async () => {
+  ({ site, page } = app);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
 
 /** Back on the worker's start page with a marker in its heap; returns the event index. */
 async function freshStart(): Promise<number> {
-  callbacks.decide = () => 'allow';
-  const from = callbacks.events.length;
-  await callbacks.handle!.openUrl(`${site.origin}/sw/start`);
-  await callbacks.finishedAt(`${site.origin}/sw/start`, from);
+  const from = await app.freshPage('/sw/start');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
-  site.requested.length = 0;
   other.requested.length = 0;
-  return callbacks.events.length;
+  return from;
 }
 
 /** Where the worker redirects a navigation of its own site to. */

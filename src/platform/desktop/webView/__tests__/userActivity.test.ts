@@ -2,10 +2,9 @@ import { ACTIVATION_LIFESPAN_MS, UserActivity } from '../userActivity';
 
 const TEL = 'tel:+15550001';
 
-function activityAt(start = 1000) {
-  const clock = { now: start };
-  return { activity: new UserActivity(() => clock.now), clock };
-}
+// Time goes on as the steps say: the test's clock.
+beforeEach(() => jest.useFakeTimers({ now: 1000 }));
+afterEach(() => jest.useRealTimers());
 
 describe('launches of what the page asks for', () => {
   type Step =
@@ -107,7 +106,7 @@ describe('launches of what the page asks for', () => {
       ],
     ],
   ])('%s', (_name, steps) => {
-    const { activity, clock } = activityAt();
+    const activity = new UserActivity();
     for (const step of steps) {
       switch (step[0]) {
         case 'input':
@@ -120,7 +119,7 @@ describe('launches of what the page asks for', () => {
           activity.pageAsked(step[1]);
           break;
         case 'wait':
-          clock.now += step[1];
+          jest.advanceTimersByTime(step[1]);
           break;
         case 'failed':
           activity.launchFailed(new URL(step[1]));

@@ -1,36 +1,18 @@
 // The app's page cannot close the web view, as on a phone: Chromium lets a script close a
 // window whose history holds one entry, which is what the view's first page has.
 import type { Page } from 'playwright-core';
-import {
-  launchTestDesktopBrowser,
-  openLoadedView,
-  PROBE_BUTTON,
-  RecordingCallbacks,
-  startFixtureSite,
-  takesInput,
-  type FixtureSite,
-  type TestBrowser,
-} from './fixtures';
+import { PROBE_BUTTON, takesInput, useLoadedView } from './fixtures';
 
 const START = `<!doctype html><title>start</title>${PROBE_BUTTON}
 <button id="open" onclick="window.w = window.open('', '_blank')">open</button>
 <iframe id="frame" src="/frame"></iframe>`;
 
-let site: FixtureSite;
-let test: TestBrowser;
+const app = useLoadedView({
+  routes: { '/start': START, '/frame': '<p>frame</p>' },
+  start: '/start',
+});
 let page: Page;
-const callbacks = new RecordingCallbacks();
-
-beforeAll(async () => {
-  site = await startFixtureSite({ '/start': START, '/frame': '<p>frame</p>' });
-  test = await launchTestDesktopBrowser();
-  page = (await openLoadedView(test.browser, `${site.origin}/start`, callbacks)).page;
-});
-
-afterAll(async () => {
-  await test?.close();
-  await site?.close();
-});
+beforeAll(() => ({ page } = app));
 
 it('starts on a page with one history entry, which a browser would let a script close', async () => {
   expect(await page.evaluate(() => history.length)).toBe(1);
