@@ -64,9 +64,10 @@ describe('desktop host page dialogs', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-dialogs-'));
   });
+  // A failed try leaves its host running, which would refuse the retry's start on its folder.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
-    await killDesktopProcesses();
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
 

@@ -4,15 +4,20 @@ const BRIDGE_WAIT_MS = 30_000;
 
 /**
  * The host's visible page, through a Playwright connection: the one page that gets the
- * bridge (the hidden preload, browser views and the windows of modal surfaces have none).
- * Pages that come later count too.
+ * bridge (the hidden preload, browser views and the windows of modal surfaces have none),
+ * once it shows a document of the site. Pages that come later count too.
  */
 export function appPage(devtools: Browser): Promise<Page> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('No page with the bridge')), BRIDGE_WAIT_MS);
     const consider = (page: Page): void => {
       page
-        .waitForFunction(() => 'DorvaneBridge' in window, undefined, { timeout: BRIDGE_WAIT_MS })
+        // A page made again after a crash has the bridge in its about:blank already.
+        .waitForFunction(
+          () => 'DorvaneBridge' in window && location.protocol === 'https:',
+          undefined,
+          { timeout: BRIDGE_WAIT_MS },
+        )
         .then(() => {
           clearTimeout(timer);
           resolve(page);

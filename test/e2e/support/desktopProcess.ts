@@ -56,7 +56,12 @@ class LineStream {
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        reject(new Error(`No ${what} line matching ${String(test)} within ${timeoutMs} ms`));
+        const last = this.lines.slice(-(Number(process.env.DVX_LINES) || 8)).join('\n  ');
+        reject(
+          new Error(
+            `No ${what} line matching ${String(test)} within ${timeoutMs} ms; its last lines:\n  ${last}`,
+          ),
+        );
       }, timeoutMs);
       this.waiters.push({
         test,

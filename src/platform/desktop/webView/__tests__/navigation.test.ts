@@ -75,7 +75,17 @@ let page: Page;
 beforeAll(() => ({ site, test, page } = app));
 
 /** Back on a fresh start page with a marker in its heap; returns the event index. */
-const freshStart = () => app.freshPage('/start');
+/**
+ * The start page again, once the host's script is in each of its frames: a cross-site frame
+ * gets it over a session of its own, which the host opens only after the frame has loaded.
+ */
+async function freshStart(): Promise<number> {
+  const from = await app.freshPage('/start');
+  await Promise.all(
+    page.frames().map((frame) => frame.waitForFunction(() => 'DorvaneBridge' in window)),
+  );
+  return from;
+}
 
 const takesInput = () => takesInputOf(page);
 
