@@ -14,7 +14,7 @@ export function appPage(devtools: Browser): Promise<Page> {
       page
         // A page made again after a crash has the bridge in its about:blank already.
         .waitForFunction(
-          () => 'DorvaneBridge' in window && location.protocol === 'https:',
+          () => 'DorvaneBridge' in window && location.protocol.startsWith('http'),
           undefined,
           { timeout: BRIDGE_WAIT_MS },
         )

@@ -33,17 +33,21 @@ function answer(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as unknown as { answer?: unknown }).answer);
 }
 
+/** The window the dialog is drawn in, a page beside the app's; it may open after the dialog. */
+async function dialogWindow(page: Page): Promise<Page> {
+  const other = page
+    .context()
+    .pages()
+    .find((shown) => shown !== page);
+  return other ?? page.context().waitForEvent('page', { timeout: 10_000 });
+}
+
 async function openAsking(kind: Ask, message: string, defaultValue?: string) {
   const { page, surfaces } = await harness.open('/');
   surfaces.setScreen(SHOWN);
   await ask(page, kind, message, defaultValue);
   await eventually(async () => expect(surfaces.currentPageDialog()).not.toBeNull());
-  const shownIn = page
-    .context()
-    .pages()
-    .find((other) => other !== page);
-  if (!shownIn) throw new Error('no window for the dialog');
-  return { page, surfaces, shownIn };
+  return { page, surfaces, shownIn: await dialogWindow(page) };
 }
 
 async function press(surfaces: DesktopSurfaces, shownIn: Page, label: string): Promise<void> {
@@ -167,10 +171,7 @@ describe('a page dialog', () => {
     // The click is done only once the page is free again.
     const clicking = page.mouse.click(link!.x + 5, link!.y + 5);
     await eventually(async () => expect(surfaces.currentPageDialog()?.kind).toBe('beforeunload'));
-    const shownIn = page
-      .context()
-      .pages()
-      .find((other) => other !== page)!;
+    const shownIn = await dialogWindow(page);
     expect((await actionTargets(surfaces)).map((t) => t.label)).toEqual([
       'Stay on this Page',
       'Leave this Page',
