@@ -21,11 +21,21 @@ export function readFifo(path: string): Promise<Buffer> {
   });
 }
 
+/** The entries under `folder`; none once it has gone (another process's temporary folder). */
+async function entriesUnder(folder: string) {
+  try {
+    return await readdir(folder, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 /** The files under `folder` (paths relative to it) whose bytes hold `text`. */
 export async function filesHolding(folder: string, text: string): Promise<string[]> {
   const needle = Buffer.from(text);
   const found: string[] = [];
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+  for (const entry of await entriesUnder(folder)) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
     const bytes = await readFile(path).catch(() => Buffer.alloc(0));
