@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { median } from './support/median';
+import { atMost, figure } from './support/report';
 
 const ROOT = join(__dirname, '..');
 const DELAY_MS = Number(process.env.BENCH_FIRST_PAGE_DELAY_MS ?? 4000);
@@ -127,7 +128,7 @@ async function run(): Promise<void> {
       `  from its first request to "${MARKER}": median ${median(times).toFixed(0)} ms` +
         `  (${times.map((t) => t.toFixed(0)).join(' ')})`,
     );
-    console.log(`  first page time / server delay: ${ratio.toFixed(3)}  (goal <= 1.1)`);
+    console.log(figure('first page time / server delay', ratio, atMost(1.1), { digits: 3 }));
   } finally {
     await rm(work, { recursive: true, force: true });
   }
