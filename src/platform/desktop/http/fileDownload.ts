@@ -3,6 +3,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { TransportDownload, TransportResponseHead } from '#/platform/http';
 import { decodingStreams, progressTotal } from './contentDecoding';
+import { SpentChunkCollector } from './downloadMemory';
 import { dropBody } from './exchange';
 import { classify } from './transportErrors';
 
@@ -18,9 +19,11 @@ const WRITE_HIGH_WATER_MARK = 4 * 1024 * 1024;
 /** Passes the chunks on, telling `onProgress` the bytes so far after each. */
 function progressCounter(total: number, onProgress: TransportDownload['onProgress']): Transform {
   let received = 0;
+  const spent = new SpentChunkCollector();
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
+      spent.received(chunk.length);
       try {
         onProgress(received, total);
       } catch (error) {

@@ -9,6 +9,7 @@ import {
 import { createConnector, type ConnectorOptions } from './connector';
 import { readBoundedBody } from './boundedBody';
 import { dropBody, openExchange, type Exchange } from './exchange';
+import { prepareForLargeBodies } from './downloadMemory';
 import { writeBodyToFile } from './fileDownload';
 import { followRedirects } from '#/platform/shared/httpRedirects';
 
@@ -25,6 +26,7 @@ const REDIRECT_BODY_LIMIT = 64 * 1024;
 
 /** The HTTP transport of the desktop host, on undici. */
 export function createNodeTransport(options: NodeTransportOptions = {}): NodeTransport {
+  prepareForLargeBodies();
   // undici times connecting in the connector of an agent (a request's own signal is only heard
   // once it has a connection), so each connect time-out has an agent of its own.
   const agents = new Map<number, Agent>();
