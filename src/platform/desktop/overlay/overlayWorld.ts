@@ -30,13 +30,17 @@ interface ContextCreated {
   context: { id: number; name: string; auxData?: { frameId?: string } };
 }
 
+/** What a session's events about the main frame wait for while its id is not known yet. */
+type FrameEvent = () => void;
+
 /**
  * The Node end of the overlay: an isolated world in the page's main frame, reached through
  * a raw CDP session. Only that world holds the binding back to Node.
  */
 export class OverlayWorld {
-  private readonly contexts = new Set<number>();
-  private readonly frameContexts = new Set<number>();
+  private readonly contextFrames = new Map<number, string | undefined>();
+  private mainFrameId: string | null = null;
+  private readonly waitingForFrame: FrameEvent[] = [];
   private current: number | null = null;
   private loading = false;
   private bootScriptId: string | null = null;
@@ -46,21 +50,28 @@ export class OverlayWorld {
 
   private constructor(
     readonly session: CDPSession,
-    private readonly mainFrameId: string,
     private readonly events: OverlayWorldEvents,
   ) {}
 
-  static async open(page: Page, events: OverlayWorldEvents): Promise<OverlayWorld> {
+  /**
+   * `sent` is called with the world as soon as its commands have gone out, before they are
+   * answered: what it sends then (the first boot data, say) shares their round trip.
+   */
+  static async open(
+    page: Page,
+    events: OverlayWorldEvents,
+    sent?: (world: OverlayWorld) => void,
+  ): Promise<OverlayWorld> {
     const session = await page.context().newCDPSession(page);
-    // Commands sent together run in order on the session: one round trip per step that
-    // needs an answer first (the main frame's id before the world's first message).
-    const [, { frameTree }] = await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.getFrameTree'),
-    ]);
-    const world = new OverlayWorld(session, frameTree.frame.id, events);
+    const world = new OverlayWorld(session, events);
     world.listen();
-    await Promise.all([
+    // Sent together, run in order, answered in one round trip; the events that need the main
+    // frame's id wait for it (see whenFrameKnown).
+    const commands = Promise.all([
+      session.send('Page.enable'),
+      session
+        .send('Page.getFrameTree')
+        .then(({ frameTree }) => world.frameKnown(frameTree.frame.id)),
       session.send('Runtime.addBinding', {
         name: WORLD_NAMES.binding,
         executionContextName: WORLD_NAMES.world,
@@ -72,11 +83,14 @@ export class OverlayWorld {
         runImmediately: true,
       }),
     ]);
+    sent?.(world);
+    await commands;
     return world;
   }
 
-  /** The id of the page's main frame. */
+  /** The id of the page's main frame (known once `open` has settled). */
   get mainFrame(): string {
+    if (this.mainFrameId === null) throw new Error('The overlay is not open yet');
     return this.mainFrameId;
   }
 
@@ -89,54 +103,72 @@ export class OverlayWorld {
     return this.current !== null;
   }
 
+  private frameKnown(frameId: string): void {
+    this.mainFrameId = frameId;
+    for (const handle of this.waitingForFrame.splice(0)) handle();
+  }
+
+  private whenFrameKnown(handle: FrameEvent): void {
+    if (this.mainFrameId === null) this.waitingForFrame.push(handle);
+    else handle();
+  }
+
+  private isMainFrameContext(id: number): boolean {
+    return this.contextFrames.has(id) && this.contextFrames.get(id) === this.mainFrameId;
+  }
+
   private listen(): void {
     const session = this.session;
     session.on('Runtime.executionContextCreated', (event: ContextCreated) => {
       const { id, name, auxData } = event.context;
-      if (name !== WORLD_NAMES.world) return;
-      if (auxData?.frameId === this.mainFrameId) this.contexts.add(id);
-      else this.frameContexts.add(id);
+      if (name === WORLD_NAMES.world) this.contextFrames.set(id, auxData?.frameId);
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
-      this.contexts.delete(event.executionContextId);
-      this.frameContexts.delete(event.executionContextId);
+      this.contextFrames.delete(event.executionContextId);
       if (this.current === event.executionContextId) this.current = null;
     });
     session.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.frameContexts.clear();
+      this.contextFrames.clear();
       this.current = null;
     });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== WORLD_NAMES.binding) return;
-      if (this.frameContexts.has(event.executionContextId)) {
-        // A frame's overlay only reports the back action.
-        if (event.payload === BACK_MESSAGE) this.events.onMessage({ kind: 'back' });
-        return;
-      }
-      if (!this.contexts.has(event.executionContextId)) return;
-      let message: WorldMessage;
-      try {
-        message = JSON.parse(event.payload) as WorldMessage;
-      } catch {
-        return;
-      }
-      if (message.kind === 'ready') {
-        this.current = event.executionContextId;
-        this.abandonCaptures();
-        this.events.onReady();
-      } else if (event.executionContextId === this.current) {
-        this.events.onMessage(message);
-      }
+      this.whenFrameKnown(() => this.bindingCalled(event.executionContextId, event.payload));
     });
-    session.on('Page.frameStartedLoading', (event) => {
-      if (event.frameId === this.mainFrameId) this.loading = true;
-    });
-    session.on('Page.frameStoppedLoading', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
-      this.loading = false;
-      this.events.onStoppedLoading();
-    });
+    session.on('Page.frameStartedLoading', (event) =>
+      this.whenFrameKnown(() => {
+        if (event.frameId === this.mainFrameId) this.loading = true;
+      }),
+    );
+    session.on('Page.frameStoppedLoading', (event) =>
+      this.whenFrameKnown(() => {
+        if (event.frameId !== this.mainFrameId) return;
+        this.loading = false;
+        this.events.onStoppedLoading();
+      }),
+    );
+  }
+
+  private bindingCalled(contextId: number, payload: string): void {
+    if (!this.contextFrames.has(contextId)) return;
+    if (!this.isMainFrameContext(contextId)) {
+      // A frame's overlay only reports the back action.
+      if (payload === BACK_MESSAGE) this.events.onMessage({ kind: 'back' });
+      return;
+    }
+    let message: WorldMessage;
+    try {
+      message = JSON.parse(payload) as WorldMessage;
+    } catch {
+      return;
+    }
+    if (message.kind === 'ready') {
+      this.current = contextId;
+      this.abandonCaptures();
+      this.events.onReady();
+    } else if (contextId === this.current) {
+      this.events.onMessage(message);
+    }
   }
 
   /** Sends the world a drawing; a document that goes away meanwhile simply misses it. */

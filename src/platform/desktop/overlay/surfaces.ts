@@ -50,6 +50,8 @@ export interface OpeningSurfaces {
   readonly surfaces: DesktopSurfaces;
   /** Settles once the overlay is attached and new documents start with the cover drawn. */
   readonly ready: Promise<void>;
+  /** As ready, with new documents starting from what has been drawn until now. */
+  settled(): Promise<void>;
 }
 
 /** As attachSurfaces, without waiting, so that other set-up of the page can go alongside. */
@@ -58,7 +60,7 @@ export function openSurfaces(page: Page, options: AttachSurfacesOptions = {}): O
   const ready = surfaces.open().then(() => surfaces.bootSettled());
   // Failures surface where `ready` is awaited.
   ready.catch(() => undefined);
-  return { surfaces, ready };
+  return { surfaces, ready, settled: () => ready.then(() => surfaces.bootSettled()) };
 }
 
 class PageSurfaces implements DesktopSurfaces {
@@ -93,23 +95,38 @@ class PageSurfaces implements DesktopSurfaces {
   }
 
   async open(): Promise<void> {
-    const world = await OverlayWorld.open(this.page, {
-      onReady: () => {
-        this.images.reset();
-        this.applyBackdrop();
+    const opened = OverlayWorld.open(
+      this.page,
+      {
+        onReady: () => {
+          this.images.reset();
+          this.applyBackdrop();
+          this.render();
+        },
+        onMessage: (message) => this.onMessage(message, 'page'),
+        onStoppedLoading: () => this.render(),
+      },
+      (opening) => {
+        if (this.detached) return;
+        this.world = opening;
+        // A screen set while the overlay was opening becomes the boot drawing now, sent with
+        // the world's own commands.
         this.render();
       },
-      onMessage: (message) => this.onMessage(message, 'page'),
-      onStoppedLoading: () => this.render(),
-    });
+    );
+    let world: OverlayWorld;
+    try {
+      world = await opened;
+    } catch (error) {
+      // Detached while its commands were on their way: they end with the session.
+      if (this.detached) return;
+      throw error;
+    }
     if (this.detached) {
       await world.close();
       return;
     }
-    this.world = world;
     this.relayPageDialogs(world);
-    // A screen set while the overlay was opening becomes the boot drawing now.
-    this.render();
   }
 
   private relayPageDialogs(world: OverlayWorld): void {
