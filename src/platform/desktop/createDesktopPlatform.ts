@@ -149,6 +149,9 @@ export async function createDesktopPlatform(
       ]);
     },
   });
+  // What the screen's page needs that the app's configuration does not decide is opened as
+  // soon as Chromium is up, while the configuration is on its way.
+  browserReady.then(() => ui.prepare()).catch(() => undefined);
   let webViews: WebViewComponent | null = null;
   const webView: WebViewComponent = {
     createHeadless(headlessOptions: HeadlessWebViewOptions): HeadlessWebView {

@@ -7,10 +7,19 @@ import type {
   UiToolkit,
 } from '#/platform/ui';
 import { ScreenLifecycle } from '#/platform/shared/screenLifecycle';
-import { attachSurfaces, openSurfaces, type AttachSurfacesOptions } from '../overlay/surfaces';
+import {
+  attachSurfaces,
+  openSurfaces,
+  type AttachSurfacesOptions,
+  type OpeningSurfaces,
+} from '../overlay/surfaces';
 import type { DesktopSurfaces, SurfacePanel } from '../overlay/types';
 import type { DesktopBrowser } from '../webView/desktopBrowser';
-import { createVisibleWebView } from '../webView/visibleWebView';
+import {
+  createVisibleWebView,
+  prepareVisibleWebView,
+  type PreparedWebView,
+} from '../webView/visibleWebView';
 import { PhoneScreen } from '../webView/mobileProfile';
 import { hostLine, reportFailure } from '../hostLog';
 import { coverAppWindow, fitWindowToPhone } from './windowMode';
@@ -26,6 +35,12 @@ export interface DesktopUiDeps {
 }
 
 export interface DesktopUiToolkit extends UiToolkit {
+  /**
+   * Opens, once the browser is up, what the screen needs on its page before anything is
+   * drawn or loaded and that needs nothing of the app (the overlay, the web view's session).
+   * The screen's start does it if nobody did before.
+   */
+  prepare(): void;
   /** The native surfaces of the app or of the start-up failure screen; throws before either. */
   surfaces(): DesktopSurfaces;
   /** Settles once the home screen is inserted, drawn and its web view created. */
@@ -55,6 +70,15 @@ function surfacePanel(view: FailurePanelView, logoPath: string): SurfacePanel {
   };
 }
 
+/** The first page, with what was opened on it before the app was known. */
+interface PreparedPage {
+  readonly page: Page;
+  readonly opening: OpeningSurfaces;
+  /** The app's own set-up of the page (deps.prepareAppPage). */
+  readonly appPage: Promise<void>;
+  readonly webView: PreparedWebView;
+}
+
 /** The UI toolkit of the desktop host: one screen in one phone-shaped Chromium page. */
 export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let surfaces: DesktopSurfaces | null = null;
@@ -70,14 +94,14 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   let resolveShown: () => void = () => {};
   const whenShown = new Promise<void>((resolve) => (resolveShown = resolve));
   void whenRunning.then(resolveShown, () => undefined);
-  // The start-up failure screen's surfaces, taken over by the app when it runs.
-  let failureSurfaces: ReturnType<typeof openSurfaces> | null = null;
   let stopDrawingFailure: () => void = () => {};
+  // What a modal window of the first page's surfaces is named: its screen's title.
+  let firstPageTitle = '';
 
   // A modal surface (a page dialog, the update dialog, a chooser, a question) is drawn in a page
   // of its own, phone-shaped as the app's; in a window, that page is a window of its own over
   // the app's, in its place while the surface is open.
-  const surfaceOptions = (app: Page, title: string): AttachSurfacesOptions => ({
+  const surfaceOptions = (app: Page, title: () => string): AttachSurfacesOptions => ({
     modalWindows: {
       open: async () => {
         const window = await deps.browser().openAppWindow();
@@ -87,7 +111,7 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       show: async (window) => {
         if (deps.headless) return;
         // A window of the app's, named as the app's own window is.
-        await window.evaluate((name) => void (document.title = name), title);
+        await window.evaluate((name) => void (document.title = name), title());
         await window.bringToFront();
       },
       hide: async (shown) => {
@@ -105,14 +129,28 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     for (const listener of appPageListeners) listener(page);
   };
 
+  let preparing: Promise<PreparedPage> | null = null;
+  const prepare = (): Promise<PreparedPage> =>
+    (preparing ??= (async () => {
+      const webView = await prepareVisibleWebView(deps.browser());
+      const { page } = webView;
+      const appPage = Promise.resolve(deps.prepareAppPage?.(page));
+      // Failures surface where the first load waits for it.
+      appPage.catch(() => undefined);
+      const opening = openSurfaces(
+        page,
+        surfaceOptions(page, () => firstPageTitle),
+      );
+      return { page, opening, appPage, webView };
+    })());
+
   const start = async (app: AppDescription): Promise<void> => {
-    const browser = deps.browser();
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const { page, opening, appPage, webView: prepared } = await prepare();
+    firstPageTitle = app.title;
     // The surfaces open and the window takes the phone's shape alongside the web view's
     // set-up; its first load waits for them, so the cover is up, and drawn to the window,
     // before the first request leaves.
     stopDrawingFailure();
-    const opening = failureSurfaces ?? openSurfaces(page, surfaceOptions(page, app.title));
     const fitting = fitToPhone(page);
     let shown = opening.surfaces;
     surfaces = shown;
@@ -122,15 +160,22 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
     run.insert();
     run.connect(shown);
     const view = screen.view();
-    const beforeFirstLoad = Promise.all([opening.ready, fitting, deps.prepareAppPage?.(page)]);
+    // New documents start from the screen's drawing, set just now.
+    const beforeFirstLoad = Promise.all([opening.settled(), fitting, appPage]);
     // A web view that fails before its first load leaves this unawaited; failures show below.
     beforeFirstLoad.catch(() => undefined);
-    const webView = await createVisibleWebView(browser, view.webView, { beforeFirstLoad });
-    await opening.ready;
+    const webView = await createVisibleWebView(deps.browser(), view.webView, {
+      beforeFirstLoad,
+      prepared,
+    });
+    await opening.settled();
     if (webView.page !== page) {
       await deps.prepareAppPage?.(webView.page);
       await shown.detach();
-      shown = await attachSurfaces(webView.page, surfaceOptions(webView.page, app.title));
+      shown = await attachSurfaces(
+        webView.page,
+        surfaceOptions(webView.page, () => app.title),
+      );
       shown.setTitle(app.title);
       surfaces = shown;
       run.connect(shown);
@@ -145,7 +190,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
       // closes, and a failure there concerns a page nobody sees any more.
       shown.detach().catch(() => undefined);
       await deps.prepareAppPage?.(next);
-      shown = await attachSurfaces(next, surfaceOptions(next, app.title));
+      shown = await attachSurfaces(
+        next,
+        surfaceOptions(next, () => app.title),
+      );
       shown.setTitle(app.title);
       surfaces = shown;
       run.connect(shown);
@@ -158,10 +206,8 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
 
   /** The failure screen: the panel over the app's crimson, on the page the app will use. */
   const showFailure = async (failure: StartUpFailureModel): Promise<void> => {
-    const browser = deps.browser();
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    const opening = openSurfaces(page, surfaceOptions(page, failure.title));
-    failureSurfaces = opening;
+    const { page, opening } = await prepare();
+    firstPageTitle = failure.title;
     const shown = opening.surfaces;
     surfaces = shown;
     shown.setTitle(failure.title);
@@ -189,6 +235,10 @@ export function createDesktopUiToolkit(deps: DesktopUiDeps): DesktopUiToolkit {
   return {
     // Nothing to prepare: the desktop's platform services are plain Node objects, usable at once.
     ensureInitialized() {},
+
+    prepare() {
+      prepare().catch(() => undefined);
+    },
 
     // A phone hides its system bars; the desktop window has none, and it is shaped to the
     // phone page once the web view exists (full screen would leave bands around it).

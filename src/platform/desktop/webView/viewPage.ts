@@ -59,9 +59,20 @@ export async function navigateMainFrame(viewPage: ViewPage, url: string): Promis
   }
 }
 
-async function mainFrameIdOf(session: CDPSession): Promise<string> {
-  const { frameTree } = await session.send('Page.getFrameTree');
-  return frameTree.frame.id;
+/** A page's own DevTools session with the page domain on, and its top frame. */
+export interface ViewSession {
+  readonly session: CDPSession;
+  readonly mainFrameId: string;
+}
+
+/** Needs nothing of the view's set-up: may be opened as soon as the browser is up. */
+export async function openViewSession(page: Page): Promise<ViewSession> {
+  const session = await page.context().newCDPSession(page);
+  const [, { frameTree }] = await Promise.all([
+    session.send('Page.enable'),
+    session.send('Page.getFrameTree'),
+  ]);
+  return { session, mainFrameId: frameTree.frame.id };
 }
 
 /**
@@ -70,16 +81,15 @@ async function mainFrameIdOf(session: CDPSession): Promise<string> {
  * load started next (on the same session, which runs them in order) finds everything in
  * place; `ready` settles once they have been answered.
  */
-export async function openViewPage(page: Page, shared: ViewShared): Promise<ViewPage> {
+export async function openViewPage(
+  page: Page,
+  shared: ViewShared,
+  opened: Promise<ViewSession> = openViewSession(page),
+): Promise<ViewPage> {
   const { browser, setup, handlers, ask } = shared;
   const { context, activity } = browser;
   const { callbacks, settings } = setup;
-  const session = await context.newCDPSession(page);
-  const [, mainFrameId, requests] = await Promise.all([
-    session.send('Page.enable'),
-    mainFrameIdOf(session),
-    shared.requests,
-  ]);
+  const [{ session, mainFrameId }, requests] = await Promise.all([opened, shared.requests]);
   const version = chromiumVersionOf(browser);
   const history = new SessionHistory(session);
   const workerScopes = new WorkerScopes(session);

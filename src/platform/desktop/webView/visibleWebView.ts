@@ -8,7 +8,14 @@ import { isAppAddress } from './addressKinds';
 import { DocumentRequests } from './documentRequests';
 import { logFailure } from './failureLine';
 import { watchNewWindows } from './newWindows';
-import { navigateMainFrame, openViewPage, type ViewPage, type ViewShared } from './viewPage';
+import {
+  navigateMainFrame,
+  openViewPage,
+  openViewSession,
+  type ViewPage,
+  type ViewSession,
+  type ViewShared,
+} from './viewPage';
 
 export interface DesktopVisibleWebView {
   /** The page the view is shown in now. */
@@ -25,6 +32,36 @@ export interface DesktopVisibleWebView {
 export interface VisibleWebViewTiming {
   /** Settles when the first load may start (what must be in place before it is). */
   readonly beforeFirstLoad?: Promise<unknown>;
+  /** What was opened for the view before its set-up was known (prepareVisibleWebView). */
+  readonly prepared?: PreparedWebView;
+}
+
+/** The parts of the view that need nothing of its set-up, opened ahead of it. */
+export interface PreparedWebView {
+  readonly page: Page;
+  readonly session: Promise<ViewSession>;
+  readonly requests: Promise<DocumentRequests>;
+}
+
+/**
+ * Opens, on the browser's first page, what the view needs before it can load anything and
+ * that needs nothing of the app (its session, the hold of document requests), so that it is
+ * in place once the app has its configuration.
+ */
+export async function prepareVisibleWebView(browser: DesktopBrowser): Promise<PreparedWebView> {
+  const { context } = browser;
+  const chromium = context.browser();
+  if (!chromium) throw new Error('Chromium is not running');
+  const page = context.pages()[0] ?? (await context.newPage());
+  const prepared = {
+    page,
+    session: openViewSession(page),
+    requests: DocumentRequests.open(chromium),
+  };
+  // Failures surface where the view awaits them.
+  prepared.session.catch(() => undefined);
+  prepared.requests.catch(() => undefined);
+  return prepared;
 }
 
 const created = new WeakSet<DesktopBrowser>();
@@ -56,7 +93,7 @@ export async function createVisibleWebView(
 ): Promise<DesktopVisibleWebView> {
   if (created.has(browser)) throw new Error('The visible web view already exists');
   created.add(browser);
-  const { context, activity } = browser;
+  const { activity } = browser;
   const { callbacks } = setup;
   const replacedListeners = new Set<(page: Page) => Promise<void> | void>();
   let current: ViewPage;
@@ -73,11 +110,8 @@ export async function createVisibleWebView(
     // The gone page's renderer answers nothing any more: closing it is all there is.
     await gonePage.page.close().catch(() => undefined);
   };
-  const chromium = context.browser();
-  if (!chromium) throw new Error('Chromium is not running');
-  const requests = DocumentRequests.open(chromium);
-  // Failures surface where the view's first page awaits it.
-  requests.catch(() => undefined);
+  const prepared = timing.prepared ?? (await prepareVisibleWebView(browser));
+  const { requests } = prepared;
   const shared: ViewShared = {
     browser,
     requests,
@@ -94,7 +128,7 @@ export async function createVisibleWebView(
       makeAgain(gonePage, shown).catch(logFailure('making the view again'));
     },
   };
-  current = await openViewPage(context.pages()[0] ?? (await context.newPage()), shared);
+  current = await openViewPage(prepared.page, shared, prepared.session);
   // Before the user's first input, which alone lets the page open a window.
   const windowsWatched = watchNewWindows(
     browser,
