@@ -24,10 +24,17 @@ export function coverWhileNavigating(setCover: (on: boolean) => void): void {
     navigation.addEventListener('navigate', (event) => {
       const { url, sameDocument } = event.destination;
       if (sameDocument || event.downloadRequest !== null || !/^https?:/i.test(url)) return;
-      setCover(true);
-      event.signal.addEventListener('abort', () => setCover(false));
+      let raised = false;
+      event.signal.addEventListener('abort', () => {
+        if (raised) setCover(false);
+        raised = false;
+      });
+      // A task later: the navigation's request leaves first, and the drawing is done while it
+      // is on its way, long before the new document can paint.
       setTimeout(() => {
-        if (event.defaultPrevented || navigation.transition) setCover(false);
+        if (event.defaultPrevented || navigation.transition || event.signal.aborted) return;
+        raised = true;
+        setCover(true);
       }, 0);
     });
   }
