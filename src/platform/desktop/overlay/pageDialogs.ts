@@ -38,7 +38,10 @@ interface OpeningEvent {
  * action runs.
  */
 export class PageDialogRelay {
+  // When Chromium closed the dialog the back dismissed: a busy host or browser answers late,
+  // and only the page's own time to ask again counts.
   private backAt = Number.NEGATIVE_INFINITY;
+  private backClosing = false;
   // Whether the dialog shown now came again at once after the back dismissed one.
   private shownAgain = false;
   private leaving = false;
@@ -52,12 +55,14 @@ export class PageDialogRelay {
     session.on('Page.javascriptDialogOpening', (event: OpeningEvent) => this.opened(event));
     // Answered elsewhere: Chromium's own dialog in a window, or a navigation that ended it.
     session.on('Page.javascriptDialogClosed', () => {
+      this.backClosed();
       this.shownToken += 1;
       deps.slot.dismiss();
     });
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.id !== this.mainFrameId) return;
       this.leaving = false;
+      this.backClosing = false;
       this.backAt = Number.NEGATIVE_INFINITY;
     });
   }
@@ -72,15 +77,24 @@ export class PageDialogRelay {
       this.leave(shown.kind);
       return true;
     }
-    this.backAt = Date.now();
+    this.backClosing = true;
     return this.deps.slot.answer(false);
+  }
+
+  private backClosed(): void {
+    if (!this.backClosing) return;
+    this.backClosing = false;
+    this.backAt = Date.now();
   }
 
   private opened(event: OpeningEvent): void {
     this.deps.opened();
     const kind = KINDS.includes(event.type) ? event.type : 'alert';
     if (this.leaving) return this.answerAtOnce(kind);
-    this.shownAgain = Date.now() - this.backAt <= REPEAT_MS;
+    // A dialog that opens before the close of the one the back dismissed was heard of came
+    // again at once too.
+    this.shownAgain = this.backClosing || Date.now() - this.backAt <= REPEAT_MS;
+    this.backClosing = false;
     this.backAt = Number.NEGATIVE_INFINITY;
     const request: PageDialogRequest = {
       kind,
@@ -120,8 +134,13 @@ export class PageDialogRelay {
   private send(accept: boolean, text: string | null): void {
     this.session
       .send('Page.handleJavaScriptDialog', { accept, promptText: text ?? undefined })
-      // The dialog has closed meanwhile (a navigation ended it): nobody waits for the answer.
-      .catch(() => undefined);
+      .then(
+        () => this.backClosed(),
+        // The dialog has closed meanwhile (a navigation ended it): nobody waits for the answer.
+        () => {
+          this.backClosing = false;
+        },
+      );
   }
 }
 
