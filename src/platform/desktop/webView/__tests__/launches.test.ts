@@ -11,6 +11,7 @@ import { installPlatform } from '#/platform';
 import { NavigationPolicy, navigationActions } from '#/features/webview/navigationPolicy';
 import { setLogSink } from '#/utils/log';
 import { createDesktopUrlLauncher } from '../../urlLauncher';
+import { NEW_WINDOW_WATCHED_EVENT } from '../pageNames';
 import { ACTIVATION_LIFESPAN_MS, type UserActivity } from '../userActivity';
 import {
   Changes,
@@ -31,7 +32,8 @@ exit 0
 const FAKE_MIME = '#!/bin/sh\necho handler.desktop\n';
 
 const START = `<!doctype html><title>start</title>
-<button id="later" onclick="window.w = window.open('', '_blank')">pay later</button>
+<button id="later" onclick="window.w = window.open('', '_blank');
+  w.addEventListener('${NEW_WINDOW_WATCHED_EVENT}', () => (window.watched = true))">pay later</button>
 <button id="both" onclick="window.open('upi://pay?pa=both'); location.href = 'tel:+15550001'">both</button>
 <button id="failing" onclick="location.href = 'tel:+15559990'">call</button>`;
 
@@ -160,6 +162,8 @@ it('gives no launch to an address a window gets long after the tap that opened i
   const noted = nextInput();
   await page.click('#later');
   await noted;
+  // The host watches the new window before anything the page sends it counts.
+  await page.waitForFunction(() => (window as unknown as { watched?: boolean }).watched === true);
   later(12_000);
   // The page's own script, with no input of the user's since the tap.
   await page.evaluate(() => {
