@@ -23,6 +23,8 @@ describe('the desktop host debug log on standard output', () => {
       response.end(body);
     });
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await killDesktopProcesses();
     await server.close();

@@ -65,6 +65,8 @@ describe('desktop host loading cover', () => {
       response.writeHead(404).end();
     });
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await killDesktopProcesses();
     await server.close();

@@ -24,6 +24,8 @@ describe('one desktop host per data folder', () => {
       response.end();
     });
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await killDesktopProcesses();
     await server.close();

@@ -31,6 +31,8 @@ describe('desktop host started with --open', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-open-'));
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await Promise.all(connections.map((devtools) => devtools.close().catch(() => undefined)));
     await killDesktopProcesses();

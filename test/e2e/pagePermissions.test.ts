@@ -33,6 +33,8 @@ withScreen("a page's permission requests, in a window", () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-permissions-'));
     screen = await startVirtualScreen(1280, 1024);
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await killDesktopProcesses();
     await screen.close();

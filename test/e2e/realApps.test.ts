@@ -70,6 +70,8 @@ describe('desktop host with a React, MUI, react-dropzone and lit app', () => {
     });
   });
 
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await devtools?.close().catch(() => undefined);
     await killDesktopProcesses();

@@ -106,8 +106,10 @@ describe('a page share on the desktop host', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-e2e-share-'));
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
-    killDesktopProcesses();
+    await killDesktopProcesses();
     await screen?.close();
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });

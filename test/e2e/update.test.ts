@@ -78,6 +78,8 @@ describe('desktop host update against the demo stack', () => {
       mode: 0o755,
     });
   });
+  // A failed try leaves its host running, which the retry must not meet.
+  afterEach(killDesktopProcesses);
   afterAll(async () => {
     await killDesktopProcesses();
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
