@@ -8,6 +8,7 @@ import {
 import { guardFrameAppLinks } from './frameAppLinks.page';
 import { tellNavigateListeners } from './navigateListeners.page';
 import { retargetNewWindows } from './newWindowTargets.page';
+import { stoppableDialogs } from './stoppableDialogs.page';
 import { installPageBridge } from './pageBridge.page';
 import { userActivationReader } from './userActivation.page';
 import { guardWindowOpen, keepViewOpen } from './windowOpen.page';
@@ -86,4 +87,5 @@ export default function installPageHost(): void {
   if (window !== window.top) guardFrameAppLinks((url) => send({ kind: 'leave', url }));
   else tellNavigateListeners(NAVIGATE_LISTENER_EVENT);
   keepViewOpen();
+  stoppableDialogs();
 }
