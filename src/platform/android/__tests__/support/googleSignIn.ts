@@ -46,14 +46,17 @@ const configurations: Record<string, unknown>[] = [];
 
 async function nativeSignIn(): Promise<GoogleUser> {
   if (configured === null) throw codedError('RNGoogleSignin', 'apiClient is null - call configure() first');
+  // PromiseWrapper.setPromiseWithInProgressCheck runs before the intent starts, whether or
+  // not the intent then shows a chooser.
+  open?.reject(
+    codedError(
+      'ASYNC_OP_IN_PROGRESS',
+      'Warning: previous promise did not settle and was overwritten. You\'ve called "signIn" while "signIn" was already in progress and has not completed yet.',
+    ),
+  );
+  open = null;
   if (lastAccount !== null) return lastAccount;
   return new Promise<GoogleUser>((resolve, reject) => {
-    open?.reject(
-      codedError(
-        'ASYNC_OP_IN_PROGRESS',
-        'Warning: previous promise did not settle and was overwritten. You\'ve called "signIn" while "signIn" was already in progress and has not completed yet.',
-      ),
-    );
     open = {
       resolve: (user) => {
         lastAccount = user;

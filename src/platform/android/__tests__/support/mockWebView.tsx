@@ -149,6 +149,14 @@ export class MockWebViewInstance {
   }
 
   /**
+   * Android's documentation of onRenderProcessGone: the WebView cannot be used again and must
+   * be destroyed; a call into it is the app's fault, so it throws here.
+   */
+  requireLive(): void {
+    if (this.dead) throw new Error('stand-in: a WebView whose renderer is gone was used');
+  }
+
+  /**
    * A commit of new props. React Native's renderer sends an object prop only when it differs
    * by value from the last one; the library then skips a `uri` equal to the current page's.
    */
@@ -380,21 +388,21 @@ export const WebView = forwardRef<unknown, Props>(function MockWebView(props, re
     ref,
     () => ({
       injectJavaScript: (script: string) => {
-        if (self.dead) return;
+        self.requireLive();
         self.injected.push(script);
         self.page?.run(script);
       },
       reload: () => {
-        if (self.dead) return;
+        self.requireLive();
         self.reloads += 1;
         if (self.page) self.onNativeLoad?.(self.page.url);
       },
       goBack: () => {
-        if (self.dead) return;
+        self.requireLive();
         self.goBacks += 1;
       },
       stopLoading: () => {
-        if (self.dead) return;
+        self.requireLive();
         self.stops += 1;
       },
     }),

@@ -112,7 +112,13 @@ class BodyReader {
 function undoCompression(
   message: import('http').IncomingMessage,
   headers: Map<string, string>,
+  method: string,
 ): import('stream').Readable {
+  // OkHttp's promisesBody(): a HEAD answer, 1xx, 204 and 304 have no body to decode.
+  const status = message.statusCode ?? 0;
+  const promisesBody =
+    method !== 'HEAD' && !(status >= 100 && status < 200) && status !== 204 && status !== 304;
+  if (!promisesBody) return message;
   const encoding = headers.get('content-encoding')?.toLowerCase();
   if (encoding !== 'gzip' && encoding !== 'br' && encoding !== 'zstd') return message;
   headers.delete('content-encoding');
@@ -164,7 +170,7 @@ export async function fetch(url: string, init: Init = {}) {
       init.signal?.removeEventListener('abort', onAbort);
       const headers = joinedHeaders(message.rawHeaders);
       message.on('error', () => {});
-      const body = new BodyReader(undoCompression(message, headers), init.signal);
+      const body = new BodyReader(undoCompression(message, headers, init.method ?? 'GET'), init.signal);
       resolve({
         status: message.statusCode ?? 0,
         headers: {
