@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import { headlessHostArgs } from './support/hostCommand';
 import { median } from './support/median';
 import { atMost, figure } from './support/report';
 
@@ -85,16 +86,7 @@ async function firstPageTime(dataDir: string): Promise<number> {
       delete env.WAYLAND_DISPLAY;
       const child = spawn(
         process.execPath,
-        [
-          '--import',
-          'tsx',
-          join(ROOT, 'desktop', 'main.ts'),
-          '--headless',
-          '--data-dir',
-          dataDir,
-          '--config-api-base-url',
-          app.origin,
-        ],
+        headlessHostArgs(['--data-dir', dataDir, '--config-api-base-url', app.origin]),
         { cwd: ROOT, env, stdio: ['pipe', 'ignore', 'pipe'] },
       );
       let elapsed: number | null = null;

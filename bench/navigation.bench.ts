@@ -19,6 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoStack } from '../demo/stack';
 import { findChromium } from '#/platform/desktop/webView/chromiumPath';
 import { launchDesktopBrowser } from '#/platform/desktop/webView/desktopBrowser';
+import { headlessHostArgs } from './support/hostCommand';
 import { median } from './support/median';
 import { atMost, figure } from './support/report';
 
@@ -113,16 +114,7 @@ async function startHost(
 ): Promise<{ child: ChildProcess; page: Page; browser: Browser }> {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'desktop', 'main.ts'),
-      '--headless',
-      '--data-dir',
-      dataDir,
-      '--remote-debugging-port',
-      String(port),
-    ],
+    headlessHostArgs(['--data-dir', dataDir, '--remote-debugging-port', String(port)]),
     { cwd: ROOT, stdio: ['pipe', 'ignore', 'pipe'] },
   );
   await new Promise<void>((resolve, reject) => {
